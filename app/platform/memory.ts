@@ -1,0 +1,64 @@
+// An in-memory platform for tests and for running the controller under Node.
+import { createMemoryKeyValueStore } from '../../model/stores';
+import type { KeyboardSeam, Platform, RecorderSeam, UploadRequest, UploadResponse } from './types';
+
+export type MemoryPlatform = Platform & {
+  kvData: Map<string, string>;
+  alerts: { title: string; message: string }[];
+  clipboardText: string | null;
+  keyboardEmit: { show(height: number): void; hide(): void };
+};
+
+export function createMemoryPlatform(overrides: Partial<Platform> & { locale?: string; kvInitial?: Record<string, string> } = {}): MemoryPlatform {
+  const kv = createMemoryKeyValueStore(overrides.kvInitial ?? {});
+  const showListeners = new Set<(h: number) => void>();
+  const hideListeners = new Set<() => void>();
+  const keyboard: KeyboardSeam = {
+    onShow(listener) {
+      showListeners.add(listener);
+      return () => showListeners.delete(listener);
+    },
+    onHide(listener) {
+      hideListeners.add(listener);
+      return () => hideListeners.delete(listener);
+    },
+  };
+  const idleRecorder: RecorderSeam = {
+    getPermission: async () => false,
+    requestPermission: async () => false,
+    prepare: async () => {},
+    record: () => {},
+    stop: async () => {},
+    uri: () => null,
+  };
+  const platform: MemoryPlatform = {
+    kv,
+    kvData: kv.data,
+    alerts: [],
+    clipboardText: null,
+    deviceLocale: () => overrides.locale ?? 'en-US',
+    keyboard,
+    keyboardEmit: {
+      show: (h) => showListeners.forEach((l) => l(h)),
+      hide: () => hideListeners.forEach((l) => l()),
+    },
+    clipboard: {
+      async setText(text) {
+        platform.clipboardText = text;
+      },
+    },
+    alert(title, message) {
+      platform.alerts.push({ title, message });
+    },
+    createRecorder: () => idleRecorder,
+    async upload(_request: UploadRequest): Promise<UploadResponse> {
+      throw new Error('No upload in this platform');
+    },
+    share: async () => {},
+    openUrl: async () => {},
+    now: () => Date.now(),
+    random: () => Math.random(),
+    ...overrides,
+  } as MemoryPlatform;
+  return platform;
+}

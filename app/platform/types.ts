@@ -1,0 +1,50 @@
+// The device services the controller needs, as one record. The real one is built
+// from Expo modules (index.ts); tests pass a small in-memory one.
+import type { KeyValueStore } from '../../model/stores';
+
+export type RecorderSeam = {
+  /** Whether the microphone permission is granted now (may fail). */
+  getPermission(): Promise<boolean>;
+  /** Asks the user for the microphone permission (may fail). */
+  requestPermission(): Promise<boolean>;
+  prepare(): Promise<void>;
+  /** Starts recording at once, or throws. */
+  record(): void;
+  /** Completes when the file is written. */
+  stop(): Promise<void>;
+  /** Location of the last recorded file, if any. */
+  uri(): string | null;
+};
+
+export type UploadRequest = {
+  url: string;
+  headers: Record<string, string>;
+  fileUri: string;
+  field: string;
+  fileName: string;
+  mimeType: string;
+};
+
+export type UploadResponse = { status: number; text: string };
+
+export type KeyboardSeam = {
+  onShow(listener: (height: number) => void): () => void;
+  onHide(listener: () => void): () => void;
+};
+
+export type Platform = {
+  kv: KeyValueStore;
+  /** The device's locale tag as the platform reports it ('' when none). */
+  deviceLocale(): string;
+  keyboard: KeyboardSeam;
+  clipboard: { setText(text: string): Promise<void> };
+  alert(title: string, message: string): void;
+  /** Called once, when the controller is made. */
+  createRecorder(): RecorderSeam;
+  /** Multipart upload of one local file. */
+  upload(request: UploadRequest): Promise<UploadResponse>;
+  share(message: string, url: string): Promise<void>;
+  openUrl(url: string): Promise<void>;
+  now(): number;
+  random(): number;
+};

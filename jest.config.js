@@ -1,0 +1,21 @@
+// Two worlds: plain Node for everything that talks to the dev server over real
+// sockets, and the React Native preset for screens (its setup replaces the
+// network layer, so no networking is tested there).
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: [
+        '<rootDir>/{protocol,model,app,devserver,bench}/**/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/ui/**/*.test.tsx', '<rootDir>/App.test.tsx'],
+    },
+  ],
+};

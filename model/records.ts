@@ -1,0 +1,87 @@
+// The records every layer shares, and the role rule that classifies connections.
+import { ERP_HOSTS, SETTINGS } from './config';
+
+export type Role = 'ai' | 'erp';
+
+export type Connection = {
+  id: string;
+  name: string;
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  apiModelName?: string;
+  role?: Role;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export type ConnectionForm = {
+  id?: string;
+  name: string;
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+};
+
+export type ChatRole = 'user' | 'assistant' | 'tool';
+
+export type ChatMessage = {
+  id: string;
+  role: ChatRole;
+  content: string;
+  timestamp: string;
+};
+
+export type ProcessEntry = {
+  id: string;
+  text: string;
+  timestamp: string;
+};
+
+export type ThemeMode = 'warm' | 'soft';
+export type LanguagePreference = 'device' | 'zh' | 'en';
+
+export type Preferences = {
+  themeMode: ThemeMode;
+  animationsEnabled: boolean;
+  streamEnabled: boolean;
+  defaultModel: string;
+  languagePreference: LanguagePreference;
+  showProcessDetails: boolean;
+};
+
+export const BUILTIN_DEFAULT_MODEL = 'orvane-agent';
+
+export const defaultPreferences: Preferences = {
+  themeMode: 'warm',
+  animationsEnabled: true,
+  streamEnabled: true,
+  defaultModel: BUILTIN_DEFAULT_MODEL,
+  languagePreference: 'device',
+  showProcessDetails: false,
+};
+
+/** ISO 8601 in UTC with milliseconds. */
+export function timestamp(ms: number = Date.now()): string {
+  return new Date(ms).toISOString();
+}
+
+/** Milliseconds since the epoch, in decimal digits. */
+export function timeId(ms: number = Date.now()): string {
+  return String(Math.floor(ms));
+}
+
+export function roleOfConnection(connection: { role?: string | null; baseUrl?: string | null }): Role {
+  const explicit = connection.role;
+  if (typeof explicit === 'string' && explicit !== '') return explicit === 'erp' ? 'erp' : 'ai';
+  const baseUrl = typeof connection.baseUrl === 'string' ? connection.baseUrl : '';
+  return ERP_HOSTS.some((host) => baseUrl.includes(host)) ? 'erp' : 'ai';
+}
+
+export function roleLabel(role: unknown): string {
+  return role === 'erp' ? '澄岭单证员' : 'AI 智能体';
+}
+
+export function emptyForm(model: string, defaultBaseUrl: string = SETTINGS.defaultBaseUrl): ConnectionForm {
+  return { name: '', baseUrl: defaultBaseUrl, apiKey: '', model };
+}

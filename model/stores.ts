@@ -1,0 +1,149 @@
+// Connections and preferences kept as JSON texts in the secure key-value store.
+import {
+  type ChatMessage,
+  type Connection,
+  defaultPreferences,
+  type Preferences,
+} from './records';
+
+export type KeyValueStore = {
+  kvGet(key: string): Promise<string | null>;
+  kvSet(key: string, value: string): Promise<void>;
+  kvDelete(key: string): Promise<void>;
+};
+
+export const CONNECTIONS_KEY = 'iorvane.connections.v1';
+export const PREFERENCES_KEY = 'iorvane.preferences.v1';
+
+export type ChatHistoryMap = Record<string, ChatMessage[]>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A stored element becomes a usable record, or is dropped when it cannot be one
+ * (not an object, or no text id). Fields of the wrong type read as empty text so
+ * that a single bad field does not cost the user the whole connection.
+ */
+export function sanitizeConnection(value: unknown): Connection | null {
+  if (!isRecord(value)) return null;
+  const id = value.id;
+  if (typeof id !== 'string' || id === '') return null;
+  const record: Connection = {
+    id,
+    name: text(value.name),
+    baseUrl: text(value.baseUrl),
+    apiKey: text(value.apiKey),
+    model: text(value.model),
+    createdAt: text(value.createdAt),
+    updatedAt: text(value.updatedAt),
+  };
+  if (value.role === 'ai' || value.role === 'erp') record.role = value.role;
+  if (typeof value.apiModelName === 'string') record.apiModelName = value.apiModelName;
+  return orderConnectionFields(record);
+}
+
+/** Field order of the stored form: the known fields first, apiModelName last. */
+export function orderConnectionFields(c: Connection): Connection {
+  const out: Connection = {
+    id: c.id,
+    name: c.name,
+    baseUrl: c.baseUrl,
+    apiKey: c.apiKey,
+    model: c.model,
+  } as Connection;
+  if (c.role !== undefined) out.role = c.role;
+  out.createdAt = c.createdAt;
+  out.updatedAt = c.updatedAt;
+  if (c.apiModelName !== undefined) out.apiModelName = c.apiModelName;
+  return out;
+}
+
+function parseJson(raw: string | null): unknown {
+  if (raw === null || raw === undefined || raw === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+function pickPreferences(value: unknown): Preferences {
+  const v = isRecord(value) ? value : {};
+  const model = typeof v.defaultModel === 'string' ? v.defaultModel.trim() : '';
+  return {
+    themeMode: v.themeMode === 'soft' ? 'soft' : 'warm',
+    animationsEnabled:
+      typeof v.animationsEnabled === 'boolean'
+        ? v.animationsEnabled
+        : defaultPreferences.animationsEnabled,
+    streamEnabled:
+      typeof v.streamEnabled === 'boolean' ? v.streamEnabled : defaultPreferences.streamEnabled,
+    defaultModel: model !== '' ? model : defaultPreferences.defaultModel,
+    languagePreference:
+      v.languagePreference === 'zh' || v.languagePreference === 'en'
+        ? v.languagePreference
+        : 'device',
+    showProcessDetails:
+      typeof v.showProcessDetails === 'boolean'
+        ? v.showProcessDetails
+        : defaultPreferences.showProcessDetails,
+  };
+}
+
+export type Stores = ReturnType<typeof createStores>;
+
+export function createStores(kv: KeyValueStore) {
+  return {
+    async loadConnections(): Promise<Connection[]> {
+      const parsed = parseJson(await kv.kvGet(CONNECTIONS_KEY));
+      if (!Array.isArray(parsed)) return [];
+      const out: Connection[] = [];
+      for (const element of parsed) {
+        const record = sanitizeConnection(element);
+        if (record) out.push(record);
+      }
+      return out;
+    },
+    async saveConnections(list: Connection[]): Promise<void> {
+      await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(list));
+    },
+    async loadPreferences(): Promise<Preferences> {
+      const parsed = parseJson(await kv.kvGet(PREFERENCES_KEY));
+      if (parsed === undefined || parsed === null) return { ...defaultPreferences };
+      return pickPreferences(parsed);
+    },
+    async savePreferences(prefs: Preferences): Promise<void> {
+      await kv.kvSet(PREFERENCES_KEY, JSON.stringify(prefs));
+    },
+    // Conversations live in memory for one run only.
+    async loadChatHistoryMap(): Promise<ChatHistoryMap> {
+      return {};
+    },
+    async saveChatHistoryMap(_map: ChatHistoryMap): Promise<void> {},
+  };
+}
+
+/** An in-memory key-value store, for tests and as a fallback where no secure store exists. */
+export function createMemoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async kvGet(key) {
+      return data.has(key) ? (data.get(key) as string) : null;
+    },
+    async kvSet(key, value) {
+      data.set(key, value);
+    },
+    async kvDelete(key) {
+      data.delete(key);
+    },
+  };
+}

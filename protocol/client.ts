@@ -1,0 +1,129 @@
+// The HTTP client for one agent server: JSON requests with bearer authorisation.
+
+export type RequestOptions = {
+  timeoutMs?: number;
+  signal?: AbortSignal | null;
+};
+
+type RequestInit = {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+};
+
+export type FetchLike = typeof fetch;
+
+export class OrvaneApiClient {
+  readonly baseUrl: string;
+  readonly apiKey: string;
+  private readonly fetchImpl: FetchLike;
+
+  constructor(baseUrl: string, apiKey: string, fetchImpl?: FetchLike) {
+    this.baseUrl = OrvaneApiClient.normalizeBaseUrl(baseUrl);
+    this.apiKey = String(apiKey ?? '').trim();
+    this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  static normalizeBaseUrl(text: string): string {
+    return String(text ?? '')
+      .trim()
+      .replace(/\/+$/, '');
+  }
+
+  async testConnection(): Promise<unknown> {
+    try {
+      return await this.get('/health');
+    } catch {
+      return this.get('/v1/health');
+    }
+  }
+
+  async getHealthDetailed(): Promise<unknown> {
+    let last: unknown;
+    for (const path of ['/health/detailed', '/v1/health/detailed', '/health', '/v1/health']) {
+      try {
+        return await this.get(path);
+      } catch (failure) {
+        last = failure;
+      }
+    }
+    throw last instanceof Error ? last : new Error('Unable to fetch health details');
+  }
+
+  async listModels(): Promise<unknown[]> {
+    const answer = (await this.get('/v1/models')) as { data?: unknown } | null;
+    const data = answer && typeof answer === 'object' ? answer.data : undefined;
+    if (data === undefined || data === null) return [];
+    return Array.isArray(data) ? data : [];
+  }
+
+  chatCompletion(body: unknown, options?: RequestOptions): Promise<unknown> {
+    return this.post('/v1/chat/completions', body, options);
+  }
+
+  createRun(body: unknown): Promise<unknown> {
+    return this.post('/v1/runs', body);
+  }
+
+  getRun(runId: string): Promise<unknown> {
+    return this.get(`/v1/runs/${encodeURIComponent(runId)}`);
+  }
+
+  listRunEvents(runId: string): Promise<unknown> {
+    return this.get(`/v1/runs/${encodeURIComponent(runId)}/events`);
+  }
+
+  listJobs(): Promise<unknown> {
+    return this.get('/api/jobs');
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.request(path, { method: 'GET' });
+  }
+
+  post(path: string, body: unknown, options?: RequestOptions): Promise<unknown> {
+    return this.request(
+      path,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      },
+      options,
+    );
+  }
+
+  async request(path: string, init: RequestInit, options: RequestOptions = {}): Promise<unknown> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const { timeoutMs, signal } = options;
+    if (typeof timeoutMs === 'number' && timeoutMs > 0) {
+      timer = setTimeout(() => controller.abort(), timeoutMs);
+    }
+    const onAbort = () => controller.abort();
+    if (signal) {
+      if (signal.aborted) controller.abort();
+      else signal.addEventListener('abort', onAbort, { once: true });
+    }
+    try {
+      // set(), not a record: a later header of the same name replaces the earlier one.
+      const headers = new Headers();
+      headers.set('Authorization', `Bearer ${this.apiKey}`);
+      for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
+      const response = await this.fetchImpl(this.baseUrl + path, {
+        method: init.method,
+        headers,
+        body: init.body,
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (response.status >= 200 && response.status <= 299) {
+        return text === '' ? {} : JSON.parse(text);
+      }
+      throw new Error(`HTTP ${response.status}: ${text !== '' ? text : (response.statusText ?? '')}`);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      if (signal) signal.removeEventListener('abort', onAbort);
+    }
+  }
+}
