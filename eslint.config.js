@@ -4,8 +4,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
-const reactAndNative = ['react', 'react-*', 'react-native', 'react-native-*', 'react-dom'];
-const deviceModules = ['expo', 'expo-*', '@expo/*', 'react-native', 'react-native-*'];
+// 'react-*' covers react-native and its libraries too.
+const reactAndDevice = ['react', 'react-*', 'expo', 'expo-*', '@expo/*'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,10 +19,13 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: [...reactAndNative, ...deviceModules],
+              group: reactAndDevice,
               message: 'protocol/ and model/ are plain TypeScript: no React, React Native or Expo.',
             },
-            { group: ['**/app/*', '**/ui/*'], message: 'protocol/ and model/ do not depend on the app.' },
+            {
+              group: ['**/app/*', '**/ui/*'],
+              message: 'protocol/ and model/ do not depend on the app.',
+            },
           ],
         },
       ],
@@ -37,10 +40,14 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: [...reactAndNative, ...deviceModules],
-              message: 'The controller is plain TypeScript; device services come through app/platform.',
+              group: reactAndDevice,
+              message:
+                'The controller is plain TypeScript; device services come through app/platform.',
             },
-            { group: ['**/ui/*', '**/ui'], message: 'The controller does not depend on the screens.' },
+            {
+              group: ['**/ui/*', '**/ui'],
+              message: 'The controller does not depend on the screens.',
+            },
           ],
         },
       ],
@@ -53,7 +60,10 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['**/protocol/*', '**/protocol'], message: 'Screens call the controller, not the protocol.' },
+            {
+              group: ['**/protocol/*', '**/protocol'],
+              message: 'Screens call the controller, not the protocol.',
+            },
             { group: ['expo-secure-store'], message: 'Screens never touch a store.' },
           ],
         },

@@ -7,10 +7,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testMatch: [
-        '<rootDir>/{protocol,model,app,devserver,bench}/**/*.test.ts',
-      ],
+      testMatch: ['<rootDir>/{protocol,model,app,devserver,bench}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/scripts/jest/env.js' },
     },
     {
       displayName: 'ui',

@@ -71,7 +71,10 @@ export function timeId(ms: number = Date.now()): string {
   return String(Math.floor(ms));
 }
 
-export function roleOfConnection(connection: { role?: string | null; baseUrl?: string | null }): Role {
+export function roleOfConnection(connection: {
+  role?: string | null;
+  baseUrl?: string | null;
+}): Role {
   const explicit = connection.role;
   if (typeof explicit === 'string' && explicit !== '') return explicit === 'erp' ? 'erp' : 'ai';
   const baseUrl = typeof connection.baseUrl === 'string' ? connection.baseUrl : '';
@@ -82,6 +85,9 @@ export function roleLabel(role: unknown): string {
   return role === 'erp' ? '澄岭单证员' : 'AI 智能体';
 }
 
-export function emptyForm(model: string, defaultBaseUrl: string = SETTINGS.defaultBaseUrl): ConnectionForm {
+export function emptyForm(
+  model: string,
+  defaultBaseUrl: string = SETTINGS.defaultBaseUrl,
+): ConnectionForm {
   return { name: '', baseUrl: defaultBaseUrl, apiKey: '', model };
 }

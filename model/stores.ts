@@ -1,10 +1,5 @@
 // Connections and preferences kept as JSON texts in the secure key-value store.
-import {
-  type ChatMessage,
-  type Connection,
-  defaultPreferences,
-  type Preferences,
-} from './records';
+import { type ChatMessage, type Connection, defaultPreferences, type Preferences } from './records';
 
 export type KeyValueStore = {
   kvGet(key: string): Promise<string | null>;

@@ -120,7 +120,9 @@ export class OrvaneApiClient {
       if (response.status >= 200 && response.status <= 299) {
         return text === '' ? {} : JSON.parse(text);
       }
-      throw new Error(`HTTP ${response.status}: ${text !== '' ? text : (response.statusText ?? '')}`);
+      throw new Error(
+        `HTTP ${response.status}: ${text !== '' ? text : (response.statusText ?? '')}`,
+      );
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       if (signal) signal.removeEventListener('abort', onAbort);

@@ -9,7 +9,9 @@ export type MemoryPlatform = Platform & {
   keyboardEmit: { show(height: number): void; hide(): void };
 };
 
-export function createMemoryPlatform(overrides: Partial<Platform> & { locale?: string; kvInitial?: Record<string, string> } = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  overrides: Partial<Platform> & { locale?: string; kvInitial?: Record<string, string> } = {},
+): MemoryPlatform {
   const kv = createMemoryKeyValueStore(overrides.kvInitial ?? {});
   const showListeners = new Set<(h: number) => void>();
   const hideListeners = new Set<() => void>();

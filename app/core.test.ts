@@ -1,0 +1,263 @@
+import { type DevServer, startDevServer } from '../devserver/server';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+import * as derived from './derived';
+import { connectionTo, eventually, makeController } from './testing/controllerHarness';
+import { resolveLanguage, translations } from './strings';
+
+let server: DevServer;
+const controllers: { dispose(): void }[] = [];
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => controllers.splice(0).forEach((c) => c.dispose()));
+
+function setup(options: Parameters<typeof makeController>[1] = {}) {
+  const made = makeController(server, options);
+  controllers.push(made.controller);
+  return made;
+}
+
+describe('start-up', () => {
+  test('with no saved connection nothing is requested and the form stays open', async () => {
+    const { controller, platform } = setup({ locale: 'en-US' });
+    expect(controller.getState().notice).toBe('Not tested');
+    await controller.start();
+    const s = controller.getState();
+    expect(server.requests).toHaveLength(0);
+    expect(s.formCollapsed).toBe(false);
+    expect(derived.statusText(s)).toBe('Unchecked');
+    expect(derived.canSend(s)).toBe(false);
+    expect(s.prefsLoaded).toBe(true);
+    // Exactly one preference write follows start-up, streamEnabled always true.
+    expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!)).toEqual({
+      themeMode: 'warm',
+      animationsEnabled: true,
+      streamEnabled: true,
+      defaultModel: 'orvane-agent',
+      languagePreference: 'device',
+      showProcessDetails: false,
+    });
+  });
+
+  test('with one connection it is selected, checked, shown online and gets the first model', async () => {
+    const saved = connectionTo(server);
+    const { controller, platform } = setup({ connections: [saved], locale: 'en-US' });
+    const started = controller.start();
+    expect(controller.getState().connectionStatus).toBe('idle');
+    await started;
+    const s = controller.getState();
+    expect(s.selectedConnectionId).toBe(saved.id);
+    expect(s.formCollapsed).toBe(true);
+    expect(s.connectionStatus).toBe('online');
+    expect(s.notice).toBe('Dev connected, selected model');
+    expect(s.form).toMatchObject({ id: saved.id, model: 'orvane-demo' });
+    const stored = JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!);
+    expect(stored[0]).toMatchObject({ model: 'orvane-demo', apiModelName: 'orvane-demo' });
+    expect(stored[0].updatedAt).not.toBe(saved.updatedAt);
+    expect(derived.canSend(s)).toBe(true);
+  });
+
+  test('with several connections only the first is checked', async () => {
+    const first = connectionTo(server, { id: '1', model: 'mine' });
+    const second = connectionTo(server, { id: '2', baseUrl: 'http://127.0.0.1:9' });
+    const { controller } = setup({ connections: [first, second] });
+    await controller.start();
+    expect(server.requests.every((r) => r.headers.host === new URL(server.url).host)).toBe(true);
+    const [a, b] = controller.getState().connections;
+    // A saved model wins over the listed one; the listed one is still recorded.
+    expect(a).toMatchObject({ model: 'mine', apiModelName: 'orvane-demo' });
+    expect(b).toEqual(second);
+  });
+
+  test('the start-up check runs with the built-in preferences; stored ones apply after', async () => {
+    const { controller, platform } = setup({
+      connections: [connectionTo(server, { baseUrl: 'http://127.0.0.1:9' })],
+      preferences: { languagePreference: 'en', defaultModel: 'stored-model', streamEnabled: false },
+      locale: 'zh-CN',
+    });
+    await controller.start();
+    const s = controller.getState();
+    expect(s.notice).toMatch(/^Dev 连接失败: /);
+    expect(derived.language(s)).toBe('en');
+    expect(s.defaultModel).toBe('stored-model');
+    expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!)).toMatchObject({
+      languagePreference: 'en',
+      streamEnabled: true,
+    });
+  });
+
+  test('bad stored connections do not stop start-up', async () => {
+    const { controller } = setup({ connections: [null, 3, { name: 'x' }, connectionTo(server)] });
+    await controller.start();
+    expect(controller.getState().connections).toHaveLength(1);
+    expect(controller.getState().connectionStatus).toBe('online');
+  });
+
+  test('a failed store read is reported and preferences are not saved this run', async () => {
+    const { controller, platform } = setup({
+      locale: 'en',
+      platform: {
+        kv: {
+          kvGet: () => Promise.reject(new Error('keystore unavailable')),
+          kvSet: jest.fn(async () => {}),
+          kvDelete: async () => {},
+        },
+      },
+    });
+    await controller.start();
+    expect(controller.getState().notice).toBe('Could not read saved data: keystore unavailable');
+    controller.setState({ themeMode: 'soft' });
+    expect(platform.kv.kvSet).not.toHaveBeenCalled();
+    expect(controller.getState().prefsLoaded).toBe(false);
+  });
+});
+
+describe('connectAndSync', () => {
+  test.each([
+    [
+      '404 on /health, 200 on /v1/health',
+      () => server.script('GET', '/health', { status: 404 }),
+      'online',
+      /^Dev connected/,
+    ],
+    [
+      'model list fails',
+      () => server.script('GET', '/v1/models', { status: 500, body: 'models down' }),
+      'offline',
+      /^Dev connection failed: HTTP 500: models down$/,
+    ],
+    [
+      'health answers non-JSON',
+      () => {
+        server.script('GET', '/health', { status: 200, body: '<html>' });
+        server.script('GET', '/v1/health', { status: 200, body: '<html>' });
+      },
+      'offline',
+      /^Dev connection failed: /,
+    ],
+    [
+      'detailed health fails',
+      () => {
+        for (const p of ['/health/detailed', '/v1/health/detailed'])
+          server.script('GET', p, { status: 500 });
+      },
+      'online',
+      /^Dev connected/,
+    ],
+  ])('%s', async (_label, arrange, status, notice) => {
+    arrange();
+    const { controller } = setup({ locale: 'en' });
+    await controller.connectAndSync(undefined, server.url, server.apiKey, 'Dev');
+    expect(controller.getState().connectionStatus).toBe(status);
+    expect(controller.getState().notice).toMatch(notice);
+    expect(controller.getState().testing).toBe(false);
+  });
+
+  test('an empty model list keeps apiModelName and falls back to the saved model or default', async () => {
+    server.script('GET', '/v1/models', { status: 200, body: { data: [] } });
+    const saved = connectionTo(server, { model: '', apiModelName: 'old' });
+    const { controller } = setup();
+    controller.setState({ connections: [saved] });
+    await controller.connectAndSync(saved.id, server.url, server.apiKey, 'Dev');
+    expect(controller.getState().connections[0]).toMatchObject({
+      model: 'orvane-agent',
+      apiModelName: 'old',
+    });
+    expect(controller.getState().form.model).toBe('orvane-agent');
+  });
+
+  test('while a check runs the status reads testing and nothing can be sent', async () => {
+    server.script('GET', '/health', { status: 200, body: {}, delayMs: 100 });
+    const saved = connectionTo(server);
+    const { controller } = setup();
+    controller.setState({
+      connections: [saved],
+      selectedConnectionId: saved.id,
+      connectionStatus: 'online',
+    });
+    const running = controller.connectAndSync(saved.id, saved.baseUrl, saved.apiKey, 'Dev');
+    expect(controller.getState()).toMatchObject({ testing: true, connectionStatus: 'testing' });
+    expect(derived.canSend(controller.getState())).toBe(false);
+    await running;
+    expect(controller.getState().connectionStatus).toBe('online');
+  });
+
+  test('a slower, older check does not overwrite a newer one', async () => {
+    server.script('GET', '/health', { status: 200, body: {}, delayMs: 200, times: 1 });
+    const { controller } = setup({ locale: 'en' });
+    const older = controller.connectAndSync(undefined, server.url, server.apiKey, 'Old');
+    await eventually(() => expect(server.requests.length).toBe(1));
+    await controller.connectAndSync(undefined, server.url, 'wrong-key', 'New');
+    expect(controller.getState()).toMatchObject({ connectionStatus: 'offline', testing: false });
+    await older;
+    expect(controller.getState().connectionStatus).toBe('offline');
+    expect(controller.getState().notice).toMatch(/^New connection failed: HTTP 401/);
+  });
+});
+
+describe('language', () => {
+  test.each([
+    ['device', 'zh-cn', 'zh'],
+    ['device', 'zh-hant-tw', 'zh'],
+    ['device', 'en-us', 'en'],
+    ['device', '', 'en'],
+    ['en', 'zh-cn', 'en'],
+    ['zh', 'en-us', 'zh'],
+    ['bogus', 'ZH-CN', 'zh'],
+  ])('preference %s with locale %j gives %s', (pref, locale, lang) => {
+    expect(resolveLanguage(pref, locale)).toBe(lang);
+  });
+
+  test('both tables have the same keys and no empty text', () => {
+    expect(Object.keys(translations.en).sort()).toEqual(Object.keys(translations.zh).sort());
+    for (const table of Object.values(translations)) {
+      for (const text of Object.values(table)) expect(text.trim()).not.toBe('');
+    }
+  });
+
+  test('only the not-tested notice follows a language switch', async () => {
+    const { controller } = setup({ locale: 'zh-CN' });
+    expect(controller.getState().notice).toBe('未测试');
+    controller.setState({ languagePreference: 'en' });
+    expect(controller.getState().notice).toBe('Not tested');
+    controller.setState({ notice: '未测试' });
+    expect(controller.getState().notice).toBe('Not tested');
+    controller.setState({ notice: 'Dev 连接成功，配置模型' });
+    controller.setState({ languagePreference: 'zh' });
+    expect(controller.getState().notice).toBe('Dev 连接成功，配置模型');
+  });
+});
+
+test('preference changes are saved once loaded, in the stored field order', async () => {
+  const { controller, platform } = setup();
+  controller.setState({ themeMode: 'soft' });
+  expect(platform.kvData.has(PREFERENCES_KEY)).toBe(false);
+  await controller.start();
+  controller.setState({ showProcessDetails: true, themeMode: 'soft' });
+  await eventually(() =>
+    expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).showProcessDetails).toBe(true),
+  );
+  expect(Object.keys(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!))).toEqual([
+    'themeMode',
+    'animationsEnabled',
+    'streamEnabled',
+    'defaultModel',
+    'languagePreference',
+    'showProcessDetails',
+  ]);
+  // Changed before start-up ended, so replaced by the loaded (default) value.
+  expect(controller.getState().themeMode).toBe('soft');
+});
+
+test('the keyboard inset follows the keyboard and is 10 while hidden', async () => {
+  const { controller, platform } = setup();
+  expect(controller.getState().keyboardInset).toBe(10);
+  await controller.start();
+  platform.keyboardEmit.show(312);
+  expect(controller.getState().keyboardInset).toBe(312);
+  platform.keyboardEmit.hide();
+  expect(controller.getState().keyboardInset).toBe(10);
+});
