@@ -1,0 +1,54 @@
+// `npm run demo`: the local agent server and the web app together, wired to each other.
+import { spawn } from 'node:child_process';
+
+import { DEFAULT_DEV_KEY, DEFAULT_DEV_PORT, startDevServer } from '../devserver/server';
+
+function flag(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+async function main() {
+  const port = Number(flag('port', String(DEFAULT_DEV_PORT)));
+  const webPort = Number(flag('web-port', '8081'));
+  const apiKey = flag('key', DEFAULT_DEV_KEY);
+  const server = await startDevServer({ port, apiKey });
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_PILVO_DEFAULT_BASE_URL: server.url,
+    EXPO_PUBLIC_PILVO_PAIRING_ENDPOINT: `${server.url}/agent/app-pair`,
+    EXPO_PUBLIC_PILVO_PAIRING_ORIGIN: server.url,
+    EXPO_PUBLIC_PILVO_SITE_ORIGIN: server.url,
+  };
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+    env,
+    stdio: ['inherit', 'pipe', 'inherit'],
+  });
+  let announced = false;
+  web.stdout.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    if (!announced && /Waiting on|Web is waiting|localhost:/.test(chunk.toString())) {
+      announced = true;
+      console.log('\n────────────────────────────────────────────');
+      console.log(` Pilvo web app:  http://localhost:${webPort}`);
+      console.log(` Agent server:   ${server.url}`);
+      console.log(` API key:        ${server.apiKey}`);
+      console.log(' In the app, enter a name, keep the prefilled Base URL, paste the key, and Save.');
+      console.log('────────────────────────────────────────────\n');
+    }
+  });
+  const stop = () => {
+    web.kill('SIGINT');
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  web.on('exit', (code) => {
+    void server.close().then(() => process.exit(code ?? 0));
+  });
+}
+
+main().catch((failure) => {
+  console.error(String(failure?.message ?? failure));
+  process.exit(1);
+});
