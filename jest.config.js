@@ -12,6 +12,13 @@ module.exports = {
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/scripts/jest/env.js' },
     },
     {
+      displayName: 'web',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/scripts/jest/env.js' },
+    },
+    {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/ui/**/*.test.tsx', '<rootDir>/App.test.tsx'],

@@ -33,7 +33,7 @@ async function main() {
       console.log(` Pilvo web app:  http://localhost:${webPort}`);
       console.log(` Agent server:   ${server.url}`);
       console.log(` API key:        ${server.apiKey}`);
-      console.log(' In the app, enter a name, keep the prefilled Base URL, paste the key, and Save.');
+      console.log(' New connections are prefilled with this Base URL; use the key above.');
       console.log('────────────────────────────────────────────\n');
     }
   });

@@ -1,0 +1,115 @@
+/**
+ * The web build in a real browser: a saved connection to the dev server is checked at
+ * start-up, shown online, and the server's first model is recorded on the saved record.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { type DevServer, startDevServer } from '../devserver/server';
+import { findChromium, serveFolder } from './browser';
+
+const executablePath = findChromium();
+const required = process.env.PILVO_REQUIRE_BROWSER === '1';
+if (!executablePath && !required) {
+  console.warn('No Chromium on PATH (or PILVO_CHROMIUM): skipping the browser tests.');
+}
+const describeBrowser = executablePath || required ? describe : describe.skip;
+
+jest.setTimeout(180_000);
+
+// Mirrors the stored form of the browser's encrypted store, so the test can seed and read it.
+// Plain source text: it runs in the page, untouched by the test's compiler.
+const VAULT_JS = `
+const openVault = () => new Promise((resolve, reject) => {
+  const r = indexedDB.open('pilvo-vault', 1);
+  r.onupgradeneeded = () => r.result.createObjectStore('keys');
+  r.onsuccess = () => resolve(r.result);
+  r.onerror = () => reject(r.error);
+});
+const b64 = (u) => btoa(String.fromCharCode(...u));
+const bytes = (t) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+const aad = (name) => new TextEncoder().encode(name);
+window.__seal = async (name, value) => {
+  const db = await openVault();
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction('keys', 'readwrite');
+    tx.objectStore('keys').put(key, 'primary');
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, key, new TextEncoder().encode(value)));
+  localStorage.setItem('pilvo.vault.' + name, 'v1:' + b64(iv) + ':' + b64(sealed));
+};
+window.__unseal = async (name) => {
+  const db = await openVault();
+  const key = await new Promise((resolve, reject) => {
+    const r = db.transaction('keys').objectStore('keys').get('primary');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const [, iv, data] = localStorage.getItem('pilvo.vault.' + name).split(':');
+  const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv), additionalData: aad(name) }, key, bytes(data));
+  return new TextDecoder().decode(clear);
+};
+`;
+
+const call = (fn: string, ...args: string[]) =>
+  `(async () => { ${VAULT_JS}; return window.${fn}(${args.map((a) => JSON.stringify(a)).join(', ')}); })()`;
+
+describeBrowser('web build', () => {
+  let server: DevServer;
+  let site: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-web-'));
+
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0 });
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_PILVO_DEFAULT_BASE_URL: server.url },
+      stdio: 'pipe',
+    });
+    site = await serveFolder(out);
+    browser = await chromium.launch({ executablePath: executablePath ?? undefined });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await server?.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  });
+
+  test('a saved connection is checked at start-up and shown online', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${site.url}/blank.html`);
+    const saved = {
+      id: '1700000000000',
+      name: 'Dev server',
+      baseUrl: server.url,
+      apiKey: server.apiKey,
+      model: '',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    };
+    await page.evaluate(call('__seal', 'iorvane.connections.v1', JSON.stringify([saved])));
+    await page.goto(site.url);
+    await page.getByTestId('status').filter({ hasText: 'Online' }).waitFor();
+    await page.getByText('Dev server connected, selected model').waitFor();
+    const stored = JSON.parse(
+      await page.evaluate<string>(call('__unseal', 'iorvane.connections.v1')),
+    );
+    expect(stored[0]).toMatchObject({ id: saved.id, model: 'orvane-demo', apiModelName: 'orvane-demo' });
+    // Nothing of the key is left readable in web storage.
+    const raw = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(raw).not.toContain(server.apiKey);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'pilvo-startup.png') });
+    await context.close();
+  });
+});
