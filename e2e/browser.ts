@@ -39,10 +39,13 @@ export function serveFolder(root: string): Promise<{ url: string; close(): Promi
       return;
     }
     if (pathname === '/blank.html') {
-      res.writeHead(200, { 'Content-Type': TYPES['.html'] }).end('<!doctype html><title>blank</title>');
+      res
+        .writeHead(200, { 'Content-Type': TYPES['.html'] })
+        .end('<!doctype html><title>blank</title>');
       return;
     }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(root, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });

@@ -105,7 +105,11 @@ describeBrowser('web build', () => {
     const stored = JSON.parse(
       await page.evaluate<string>(call('__unseal', 'iorvane.connections.v1')),
     );
-    expect(stored[0]).toMatchObject({ id: saved.id, model: 'orvane-demo', apiModelName: 'orvane-demo' });
+    expect(stored[0]).toMatchObject({
+      id: saved.id,
+      model: 'orvane-demo',
+      apiModelName: 'orvane-demo',
+    });
     // Nothing of the key is left readable in web storage.
     const raw = await page.evaluate(() => JSON.stringify(localStorage));
     expect(raw).not.toContain(server.apiKey);
