@@ -51,7 +51,6 @@ export function createAppController(platform: Platform, settings: Settings = SET
     /** The start-up sequence; run once, after the first display. */
     start: core.start,
     connectAndSync: core.connectAndSync,
-    persist: core.persist,
     ...operations,
     /** Stops every timer and subscription of the rules (tests; the app never tears down). */
     dispose() {

@@ -1,6 +1,232 @@
 // Hold-to-talk: record, upload to the transcription endpoint, append to the composer.
+import { toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
+import { selectedConnection } from './derived';
+import { watch } from './store';
 
-export function createVoiceOperations(_ctx: ControllerContext) {
+export const VOICE_AUTO_STOP_MS = 30000;
+export const VOICE_NOTICE_LIFETIME_MS = 8000;
+export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
+export const UPLOAD_PART = {
+  field: 'file',
+  fileName: 'voice.mp3',
+  mimeType: 'audio/mpeg',
+} as const;
+const RECOGNISED_SHOWN = 40;
+const SERVER_ERROR_SHOWN = 60;
+
+/** Fixed texts of the voice notice; they do not follow the language setting. */
+export const VOICE_TEXTS = {
+  permissionRefused: '需要麦克风权限才能语音输入',
+  permissionFailed: '麦克风权限获取失败',
+  recordingStarting: '正在录音…松开发送',
+  startFailed: '录音启动失败：',
+  stopping: '正在识别…',
+  noFile: '未取到录音文件，请重试',
+  uploading: '识别中…',
+  noConnection: '请先选择连接',
+  recognised: '已识别：',
+  nothingRecognised: '未识别到内容',
+  errorSeparator: '：',
+  uploadFailed: '识别失败：',
+} as const;
+
+/** The upload URL: exactly one trailing slash of the base URL goes. */
+export function transcriptionUrl(baseUrl: string): string {
+  const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+  return base + TRANSCRIPTION_PATH;
+}
+
+/** The response's members; anything but a JSON object has none. */
+function responseMembers(body: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // Not JSON: no members.
+  }
   return {};
+}
+
+function scalarText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/** Recognised text; a structured `text` is not speech, so it counts as nothing recognised. */
+export function recognisedText(value: unknown): string {
+  return (scalarText(value) ?? '').trim();
+}
+
+/** The server's `error` as a notice text: a structured error shows its message, else its JSON. */
+export function errorText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const scalar = scalarText(value);
+  if (scalar !== null) return scalar;
+  const message = (value as { message?: unknown }).message;
+  if (typeof message === 'string' && message !== '') return message;
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function createVoiceOperations(ctx: ControllerContext) {
+  const { get, set, recorder } = ctx;
+  const t = VOICE_TEXTS;
+  // A press while an earlier press is still waiting for the permission or the recorder
+  // would prepare the one recorder twice; it is ignored like a press while recording.
+  let starting = false;
+
+  async function handleVoiceIn(): Promise<void> {
+    const s = get();
+    if (s.recordingActive || s.transcribing || starting) return;
+    starting = true;
+    try {
+      if (!s.micPermissionGranted) {
+        let granted: boolean;
+        try {
+          granted = (await recorder.getPermission()) || (await recorder.requestPermission());
+        } catch {
+          set({ voiceNotice: t.permissionFailed });
+          return;
+        }
+        if (!granted) {
+          set({ voiceNotice: t.permissionRefused });
+          return;
+        }
+        set({ micPermissionGranted: true });
+      }
+      set({ voiceNotice: t.recordingStarting });
+      try {
+        await recorder.prepare();
+        recorder.record();
+      } catch (failure) {
+        set({ recording: false, voiceNotice: t.startFailed + toErrorMessage(failure) });
+        return;
+      }
+      set({ recordingActive: true, recording: true });
+    } finally {
+      starting = false;
+    }
+  }
+
+  async function stopQuietly(): Promise<void> {
+    try {
+      await recorder.stop();
+    } catch {
+      // Whatever file the recorder has is still used.
+    }
+  }
+
+  async function handleVoiceOut(): Promise<void> {
+    if (!get().recordingActive) return;
+    set({ recordingActive: false, voiceNotice: t.stopping });
+    await stopQuietly();
+    set({ recording: false });
+    await submitRecording();
+  }
+
+  async function submitRecording(): Promise<void> {
+    if (get().transcribing) return;
+    set({ transcribing: true });
+    let fileUri: string | null;
+    try {
+      fileUri = recorder.uri();
+    } catch {
+      fileUri = null;
+    }
+    if (!fileUri) {
+      set({ transcribing: false, voiceNotice: t.noFile });
+      return;
+    }
+    set({ voiceNotice: t.uploading });
+    try {
+      const connection = selectedConnection(get());
+      if (!connection) {
+        set({ voiceNotice: t.noConnection });
+        return;
+      }
+      const response = await ctx.platform.upload({
+        url: transcriptionUrl(connection.baseUrl),
+        headers: { Authorization: `Bearer ${connection.apiKey}` },
+        fileUri,
+        ...UPLOAD_PART,
+      });
+      const members = responseMembers(response.text);
+      const text = recognisedText(members.text);
+      if (text !== '') {
+        // Appended to the composer as it is now: what was typed during the upload stays.
+        set((now) => ({
+          inputText: now.inputText === '' ? text : `${now.inputText} ${text}`,
+          voiceNotice: t.recognised + text.slice(0, RECOGNISED_SHOWN),
+        }));
+      } else {
+        const error = errorText(members.error);
+        set({
+          voiceNotice:
+            error === ''
+              ? t.nothingRecognised
+              : t.nothingRecognised + t.errorSeparator + error.slice(0, SERVER_ERROR_SHOWN),
+        });
+      }
+    } catch (failure) {
+      set({ voiceNotice: t.uploadFailed + toErrorMessage(failure) });
+    } finally {
+      set({ transcribing: false, recording: false });
+    }
+  }
+
+  function installRules() {
+    let autoStopTimer: ReturnType<typeof setTimeout> | null = null;
+    const cancelAutoStop = () => {
+      if (autoStopTimer !== null) clearTimeout(autoStopTimer);
+      autoStopTimer = null;
+    };
+    ctx.onDispose(
+      watch(
+        ctx.store,
+        (s) => s.recording,
+        (recording) => {
+          cancelAutoStop();
+          if (!recording) return;
+          autoStopTimer = setTimeout(() => {
+            autoStopTimer = null;
+            // Discarded: nothing is uploaded and the notice stays as it is.
+            void stopQuietly().then(() => set({ recordingActive: false, recording: false }));
+          }, VOICE_AUTO_STOP_MS);
+        },
+      ),
+    );
+    ctx.onDispose(cancelAutoStop);
+
+    let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+    const cancelNoticeClearing = () => {
+      if (noticeTimer !== null) clearTimeout(noticeTimer);
+      noticeTimer = null;
+    };
+    ctx.onDispose(
+      watch(
+        ctx.store,
+        (s) => s.voiceNotice,
+        (notice) => {
+          cancelNoticeClearing();
+          if (notice === '') return;
+          noticeTimer = setTimeout(() => {
+            noticeTimer = null;
+            set({ voiceNotice: '' });
+          }, VOICE_NOTICE_LIFETIME_MS);
+        },
+      ),
+    );
+    ctx.onDispose(cancelNoticeClearing);
+  }
+
+  installRules();
+
+  return { handleVoiceIn, handleVoiceOut, submitRecording };
 }

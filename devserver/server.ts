@@ -162,7 +162,8 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
 
   const server = http.createServer(async (req, res) => {
     try {
-      const url = new URL(req.url ?? '/', 'http://devserver');
+      // Prefixing, not a base: a path that starts with "//" must stay a path.
+      const url = new URL('http://devserver' + (req.url ?? '/'));
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS);
         res.end();

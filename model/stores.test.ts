@@ -13,7 +13,7 @@ const good = {
   baseUrl: 'http://192.168.1.5:8642',
   apiKey: 'k',
   model: 'm',
-  role: 'ai',
+  role: 'ai' as const,
   createdAt: '2026-01-01T00:00:00.000Z',
   updatedAt: '2026-01-01T00:00:00.000Z',
 };
