@@ -1,6 +1,205 @@
 // Editing, saving, testing, deleting and selecting saved connections.
+import {
+  type Connection,
+  type ConnectionForm,
+  emptyForm,
+  roleOfConnection,
+  timeId,
+  timestamp,
+} from '../model/records';
+import { OrvaneApiClient } from '../protocol/client';
+import { toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
+import { selectedConnection } from './derived';
 
-export function createConnectionOperations(_ctx: ControllerContext) {
-  return {};
+export type FormTextField = 'name' | 'baseUrl' | 'apiKey';
+
+/**
+ * A time id that no connection in the list has: the clock's, or one past the largest time
+ * id in the list when that is not older. Two records made within one millisecond (or after
+ * the clock went back) would otherwise share an id.
+ */
+export function uniqueTimeId(nowMs: number, connections: readonly Connection[]): string {
+  let candidate = Number(timeId(nowMs));
+  for (const c of connections) {
+    if (!/^\d{1,15}$/.test(c.id)) continue;
+    const taken = Number(c.id);
+    if (taken >= candidate) candidate = taken + 1;
+  }
+  return String(candidate);
+}
+
+export function createConnectionOperations(ctx: ControllerContext) {
+  const { get, set } = ctx;
+  const persist = ctx.persist;
+
+  /** Writes the list; a failure is shown and passed on so the caller stops there. */
+  async function persistOrReport(list: Connection[]): Promise<boolean> {
+    try {
+      await persist(list);
+      return true;
+    } catch (failure) {
+      ctx.platform.alert(ctx.strings().saveFailed, toErrorMessage(failure));
+      return false;
+    }
+  }
+
+  function formFromConnection(connection: Connection): ConnectionForm {
+    return {
+      id: connection.id,
+      name: connection.name,
+      baseUrl: connection.baseUrl,
+      apiKey: connection.apiKey,
+      model: connection.model || connection.apiModelName || get().defaultModel,
+    };
+  }
+
+  function patchForm(field: FormTextField, text: string): void {
+    set((s) => ({ form: { ...s.form, [field]: text } }));
+  }
+
+  function fillFormFromConnection(connection: Connection): void {
+    set({ form: formFromConnection(connection) });
+  }
+
+  function startCheck(connection: Connection): Promise<void> {
+    return ctx.connectAndSync(
+      connection.id,
+      connection.baseUrl,
+      connection.apiKey,
+      connection.name,
+    );
+  }
+
+  async function selectConnection(connection: Connection): Promise<void> {
+    set({ selectedConnectionId: connection.id });
+    fillFormFromConnection(connection);
+    set((s) => ({
+      messages: s.historyByConnection[connection.id] ?? [],
+      formCollapsed: true,
+    }));
+    await startCheck(connection);
+  }
+
+  async function handleSelectConnection(connection: Connection): Promise<void> {
+    await selectConnection(connection);
+  }
+
+  function handleEditConnection(connection: Connection): void {
+    set({ selectedConnectionId: connection.id });
+    fillFormFromConnection(connection);
+    set({ formCollapsed: false });
+    void startCheck(connection);
+  }
+
+  async function handleSaveConnection(): Promise<void> {
+    const s = get();
+    const t = ctx.strings();
+    const name = s.form.name.trim();
+    const baseUrl = OrvaneApiClient.normalizeBaseUrl(s.form.baseUrl);
+    const apiKey = s.form.apiKey.trim();
+    const model = s.form.model.trim() || s.defaultModel;
+    if (name === '' || baseUrl === '' || apiKey === '') {
+      ctx.platform.alert(t.missingFieldsTitle, t.missingFieldsConnection);
+      return;
+    }
+    const nowMs = ctx.platform.now();
+    const now = timestamp(nowMs);
+    const formId = s.form.id;
+
+    // The record may have gone since the form was filled (a delete, a site answer): then
+    // the typed values are saved as a new connection rather than silently dropped.
+    if (formId !== undefined && s.connections.some((c) => c.id === formId)) {
+      const list = s.connections.map((c) =>
+        c.id === formId ? { ...c, name, baseUrl, apiKey, model, updatedAt: now } : c,
+      );
+      if (!(await persistOrReport(list))) return;
+      set({ selectedConnectionId: formId, connectionStatus: 'idle', notice: t.updatedHint });
+      return;
+    }
+
+    const record: Connection = {
+      id: uniqueTimeId(nowMs, s.connections),
+      name,
+      baseUrl,
+      apiKey,
+      model,
+      role: roleOfConnection({ baseUrl }),
+      createdAt: now,
+      updatedAt: now,
+    };
+    if (!(await persistOrReport([record, ...s.connections]))) return;
+    set((latest) => ({
+      selectedConnectionId: record.id,
+      form: { ...latest.form, id: record.id },
+      connectionStatus: 'idle',
+      notice: t.savedHint,
+    }));
+  }
+
+  async function handleTestConnection(): Promise<void> {
+    const { form } = get();
+    const t = ctx.strings();
+    const baseUrl = OrvaneApiClient.normalizeBaseUrl(form.baseUrl);
+    const apiKey = form.apiKey.trim();
+    if (baseUrl === '' || apiKey === '') {
+      ctx.platform.alert(t.missingFieldsTitle, t.missingFieldsTest);
+      return;
+    }
+    await ctx.connectAndSync(form.id, baseUrl, apiKey, form.name || t.currentInstance);
+  }
+
+  async function handleDeleteConnection(): Promise<void> {
+    const s = get();
+    const formId = s.form.id;
+    if (formId === undefined) return;
+    const list = s.connections.filter((c) => c.id !== formId);
+    if (!(await persistOrReport(list))) return;
+    const next = list[0];
+    set((latest) => ({
+      selectedConnectionId: next ? next.id : null,
+      form: next
+        ? formFromConnection(next)
+        : emptyForm(latest.defaultModel, ctx.settings.defaultBaseUrl),
+      formCollapsed: list.length > 0,
+      messages: next ? (latest.historyByConnection[next.id] ?? []) : [],
+      connectionStatus: 'idle',
+      notice: ctx.strings().notTested,
+    }));
+  }
+
+  async function handleRefreshSelectedConnection(): Promise<void> {
+    const s = get();
+    const t = ctx.strings();
+    const selected = selectedConnection(s);
+    let target: { id: string | null; name: string; baseUrl: string; apiKey: string } | null =
+      selected;
+    if (!target && s.form.baseUrl !== '' && s.form.apiKey !== '') {
+      // A form without an id updates no saved record.
+      target = {
+        id: s.form.id ?? null,
+        name: s.form.name || t.currentInstance,
+        baseUrl: s.form.baseUrl,
+        apiKey: s.form.apiKey,
+      };
+    }
+    if (!target) {
+      ctx.platform.alert(t.noInstanceSelectedTitle, t.noInstanceSelectedDesc);
+      return;
+    }
+    await ctx.connectAndSync(target.id, target.baseUrl, target.apiKey, target.name);
+  }
+
+  return {
+    patchForm,
+    fillFormFromConnection,
+    persist,
+    selectConnection,
+    handleSelectConnection,
+    handleEditConnection,
+    handleSaveConnection,
+    handleTestConnection,
+    handleDeleteConnection,
+    handleRefreshSelectedConnection,
+  };
 }

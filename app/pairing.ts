@@ -1,6 +1,171 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
+import { type Connection, roleOfConnection, timestamp } from '../model/records';
+import { toErrorMessage } from '../protocol/errors';
+import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
+import { readPairingFields, urlOrigin } from './pairingFields';
 
-export function createPairingOperations(_ctx: ControllerContext) {
-  return {};
+export const ERP_DEFAULT_NAME = '澄岭单证员';
+export const AI_DEFAULT_NAME = 'AI 智能体';
+export const ERP_DEFAULT_MODEL = 'ERPAI';
+export const AI_DEFAULT_MODEL = 'Pilvo';
+export const SITE_CONNECTIONS_PATH = '/api/quenlo/connections';
+
+export const pairingNotices = {
+  started: '正在配对...',
+  missing: (names: readonly string[]) => `二维码无效（缺 ${names.join(',')}）`,
+  refused: (reason: string) => `配对失败：${reason}`,
+  success: (name: string) => `配对成功：${name}`,
+  failed: (message: string) => `配对异常：${message}`,
+};
+
+function parseObject(body: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A member as text: texts as they are, numbers in decimal; anything else counts as absent. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The refusal reason; services also send `error` as an object with a message. */
+function reasonOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && !Array.isArray(error)) {
+    const message = textOf((error as { message?: unknown }).message);
+    return message !== '' ? message : JSON.stringify(error);
+  }
+  return textOf(error);
+}
+
+const is2xx = (status: number) => status >= 200 && status < 300;
+
+export function createPairingOperations(ctx: ControllerContext) {
+  const { get, set } = ctx;
+
+  function handleBarCodeScanned(result: { data: string }): void {
+    if (get().pairing) return;
+    set({ scannerOpen: false });
+    void handlePairScanned(typeof result?.data === 'string' ? result.data : '');
+  }
+
+  async function handlePairScanned(text: string): Promise<void> {
+    // The site request looks for an "erp" connection among those known before this pairing.
+    const connectionsAtScan = get().connections;
+    set({ pairing: true, notice: pairingNotices.started });
+    try {
+      const { values, missing } = readPairingFields(text);
+      if (missing.length > 0) {
+        set({ notice: pairingNotices.missing(missing) });
+        return;
+      }
+      const response = await fetch(ctx.settings.pairingEndpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          siteId: values.siteId,
+          userId: values.userId,
+          exp: values.exp,
+          rand: values.rand,
+          ticket: values.ticket,
+          matchCode: values.matchCode,
+        }),
+      });
+      const answer = parseObject(await response.text());
+      if (!is2xx(response.status) || !answer.ok) {
+        const reason = reasonOf(answer.error) || `HTTP ${response.status}`;
+        set({ notice: pairingNotices.refused(reason) });
+        return;
+      }
+
+      const nowMs = ctx.platform.now();
+      const now = timestamp(nowMs);
+      let name = textOf(answer.company) || ERP_DEFAULT_NAME;
+      const operatorName = textOf(answer.operatorName);
+      if (operatorName !== '') name += ` · ${operatorName}`;
+      const current = get().connections;
+      const record: Connection = {
+        id: uniqueTimeId(nowMs, current),
+        name,
+        baseUrl: textOf(answer.baseUrl) || ctx.settings.defaultPairingOrigin,
+        apiKey: textOf(answer.deviceCode),
+        model: textOf(answer.model) || ERP_DEFAULT_MODEL,
+        role: 'erp',
+        createdAt: now,
+        updatedAt: now,
+      };
+      await ctx.persist([record, ...current.filter((c) => c.baseUrl !== record.baseUrl)]);
+      void pullSiteConnections(values.siteId, connectionsAtScan);
+      set({
+        selectedConnectionId: record.id,
+        form: {
+          id: record.id,
+          name: record.name,
+          baseUrl: record.baseUrl,
+          apiKey: record.apiKey,
+          model: record.model,
+        },
+        connectionStatus: 'online',
+        notice: pairingNotices.success(record.name),
+        scannerOpen: false,
+      });
+    } catch (failure) {
+      set({ notice: pairingNotices.failed(toErrorMessage(failure)) });
+    } finally {
+      set({ pairing: false });
+    }
+  }
+
+  /** Where the site request goes: the origin of the first "erp" connection known at the scan. */
+  function siteOrigin(connections: readonly Connection[]): string {
+    const erp = connections.find((c) => roleOfConnection(c) === 'erp');
+    const source = erp && erp.baseUrl !== '' ? erp.baseUrl : ctx.settings.defaultPairingOrigin;
+    const fallback = ctx.settings.siteFallbackOrigin;
+    return urlOrigin(source) ?? urlOrigin(fallback) ?? fallback;
+  }
+
+  /** Fetches the company's "ai" connection in place of every "ai" one; fails silently. */
+  async function pullSiteConnections(
+    siteId: string,
+    connectionsAtScan: readonly Connection[] = get().connections,
+  ): Promise<void> {
+    if (!siteId) return;
+    try {
+      const url = `${siteOrigin(connectionsAtScan)}${SITE_CONNECTIONS_PATH}?siteId=${encodeURIComponent(siteId)}`;
+      const response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
+      if (!is2xx(response.status)) return;
+      const ai = parseObject(await response.text()).ai;
+      if (typeof ai !== 'object' || ai === null || Array.isArray(ai)) return;
+      const offer = ai as Record<string, unknown>;
+      const baseUrl = textOf(offer.baseUrl);
+      const apiKey = textOf(offer.apiKey);
+      if (baseUrl === '' || apiKey === '') return;
+      const now = timestamp(ctx.platform.now());
+      const record: Connection = {
+        id: `ai_${siteId}`,
+        name: textOf(offer.name) || AI_DEFAULT_NAME,
+        baseUrl,
+        apiKey,
+        model: textOf(offer.model) || AI_DEFAULT_MODEL,
+        role: 'ai',
+        createdAt: now,
+        updatedAt: now,
+      };
+      const list = [record, ...get().connections.filter((c) => c.role !== 'ai')];
+      set({ connections: list });
+      ctx.stores.saveConnections(list).catch(() => {});
+    } catch {
+      // Background provisioning: a failure leaves everything as it was.
+    }
+  }
+
+  return { handleBarCodeScanned, handlePairScanned, pullSiteConnections };
 }

@@ -1,3 +1,140 @@
-import type { Route } from '../server';
+// The maker's pairing service and the company site's connection offer, played locally.
+// Both are open endpoints (no bearer key). By default they answer success and point the app
+// back at this server with its own key. A test changes an answer in one of two ways:
+//   - server.script('POST', PAIR_PATH, {...}) replaces the endpoint entirely (any status or
+//     body, a delay, a hang), skipping the checks below;
+//   - setPairAnswer(server, {...}) / setSiteAnswer(server, {...}) keep the checks and the
+//     records of what arrived, and answer with the given status and body instead.
+// What arrived is kept in server.state: pairRequestsOf(server), siteRequestsOf(server).
+import type http from 'node:http';
 
-export const pairRoutes: Route[] = [];
+import { DEV_MODELS } from './health';
+import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } from '../server';
+
+export const PAIR_PATH = '/agent/app-pair';
+export const SITE_PATH = '/api/quenlo/connections';
+export const PAIR_FIELDS = ['siteId', 'userId', 'exp', 'rand', 'ticket', 'matchCode'] as const;
+
+export type PairFields = Record<(typeof PAIR_FIELDS)[number], string>;
+/** An answer set by a test: the status (200 when absent) and a body (a text is sent as is). */
+export type DevAnswer = { status?: number; body: unknown };
+
+const PAIR_ANSWER = 'pair.answer';
+const PAIR_RECEIVED = 'pair.received';
+const SITE_ANSWER = 'site.answer';
+const SITE_RECEIVED = 'site.received';
+
+export const DEV_COMPANY = '澄岭演示公司';
+export const DEV_OPERATOR = '演示操作员';
+export const DEV_SITE_AI_NAME = '演示站点智能体';
+
+export function setPairAnswer(server: DevServer, answer: DevAnswer | null): void {
+  if (answer) server.state.set(PAIR_ANSWER, answer);
+  else server.state.delete(PAIR_ANSWER);
+}
+
+export function setSiteAnswer(server: DevServer, answer: DevAnswer | null): void {
+  if (answer) server.state.set(SITE_ANSWER, answer);
+  else server.state.delete(SITE_ANSWER);
+}
+
+/** The field sets of the well-formed pairing requests, oldest first. */
+export function pairRequestsOf(server: DevServer): PairFields[] {
+  return (server.state.get(PAIR_RECEIVED) as PairFields[] | undefined) ?? [];
+}
+
+/** The site ids asked for, oldest first. */
+export function siteRequestsOf(server: DevServer): string[] {
+  return (server.state.get(SITE_RECEIVED) as string[] | undefined) ?? [];
+}
+
+function remember<T>(server: DevServer, key: string, item: T): void {
+  const list = (server.state.get(key) as T[] | undefined) ?? [];
+  server.state.set(key, [...list, item]);
+}
+
+/** This server as the client reached it, so the answer works from a phone on the LAN too. */
+function selfUrl(req: DevRequest, server: DevServer): string {
+  const host = req.headers.host;
+  return typeof host === 'string' &&
+    /^[A-Za-z0-9.\-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host)
+    ? `http://${host}`
+    : server.url;
+}
+
+function answerWith(res: http.ServerResponse, set: DevAnswer | undefined, fallback: () => unknown) {
+  if (!set) {
+    sendJson(res, 200, fallback());
+  } else if (typeof set.body === 'string') {
+    // A text body goes out as it is, so a test can send one that is not JSON.
+    res.writeHead(set.status ?? 200, {
+      ...corsHeaders(),
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(set.body),
+    });
+    res.end(set.body);
+  } else {
+    sendJson(res, set.status ?? 200, set.body);
+  }
+}
+
+export const pairRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: PAIR_PATH,
+    auth: false,
+    handler(req, res, server) {
+      let body: unknown;
+      try {
+        body = req.json();
+      } catch {
+        sendJson(res, 400, { ok: false, error: 'Body is not JSON' });
+        return;
+      }
+      const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<
+        string,
+        unknown
+      >;
+      const missing = PAIR_FIELDS.filter((f) => typeof fields[f] !== 'string' || fields[f] === '');
+      if (missing.length > 0) {
+        sendJson(res, 400, { ok: false, error: `Missing fields: ${missing.join(',')}` });
+        return;
+      }
+      remember(
+        server,
+        PAIR_RECEIVED,
+        Object.fromEntries(PAIR_FIELDS.map((f) => [f, fields[f]])) as PairFields,
+      );
+      answerWith(res, server.state.get(PAIR_ANSWER) as DevAnswer | undefined, () => ({
+        ok: true,
+        company: DEV_COMPANY,
+        operatorName: DEV_OPERATOR,
+        baseUrl: selfUrl(req, server),
+        deviceCode: server.apiKey,
+        model: 'ERPAI',
+      }));
+    },
+  },
+  {
+    method: 'GET',
+    path: SITE_PATH,
+    auth: false,
+    handler(req, res, server) {
+      const siteId = req.query.get('siteId') ?? '';
+      if (siteId === '') {
+        sendJson(res, 400, { error: 'siteId is required' });
+        return;
+      }
+      remember(server, SITE_RECEIVED, siteId);
+      answerWith(res, server.state.get(SITE_ANSWER) as DevAnswer | undefined, () => ({
+        siteId,
+        ai: {
+          baseUrl: selfUrl(req, server),
+          apiKey: server.apiKey,
+          name: DEV_SITE_AI_NAME,
+          model: DEV_MODELS[0],
+        },
+      }));
+    },
+  },
+];

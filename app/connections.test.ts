@@ -1,0 +1,496 @@
+import { type DevServer, startDevServer } from '../devserver/server';
+import { SETTINGS } from '../model/config';
+import type { ChatMessage, Connection } from '../model/records';
+import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
+import { uniqueTimeId } from './connections';
+import { type AppController, createAppController } from './controller';
+import { statusText } from './derived';
+import { createMemoryPlatform } from './platform/memory';
+
+let server: DevServer;
+const controllers: AppController[] = [];
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.dispose();
+});
+
+const T0 = Date.parse('2025-03-04T05:06:07.089Z');
+const OLD = '2024-01-01T00:00:00.000Z';
+const DEAD_URL = 'http://127.0.0.1:1';
+
+function conn(id: string, overrides: Partial<Connection> = {}): Connection {
+  return {
+    id,
+    name: `Server ${id}`,
+    baseUrl: server.url,
+    apiKey: server.apiKey,
+    model: 'saved-model',
+    createdAt: OLD,
+    updatedAt: OLD,
+    ...overrides,
+  };
+}
+
+function message(id: string): ChatMessage {
+  return { id, role: 'user', content: `hello ${id}`, timestamp: OLD };
+}
+
+function setup(options: { connections?: Connection[]; kv?: KeyValueStore } = {}) {
+  let clock = T0;
+  const platform = createMemoryPlatform({
+    locale: 'en-US',
+    now: () => clock,
+    ...(options.kv ? { kv: options.kv } : {}),
+  });
+  const controller = createAppController(platform, {
+    ...SETTINGS,
+    defaultBaseUrl: server.url,
+    pairingEndpoint: `${server.url}/agent/app-pair`,
+    defaultPairingOrigin: server.url,
+    siteFallbackOrigin: server.url,
+  });
+  controllers.push(controller);
+  controller.setState({ defaultModel: 'house-model', connections: options.connections ?? [] });
+  return {
+    controller,
+    platform,
+    state: controller.getState,
+    advance(ms: number) {
+      clock += ms;
+    },
+    stored(): unknown {
+      const raw = platform.kvData.get(CONNECTIONS_KEY);
+      return raw === undefined ? undefined : JSON.parse(raw);
+    },
+    agentRequests: () =>
+      server.requests.filter((r) => r.path.includes('health') || r.path === '/v1/models'),
+  };
+}
+
+function failingKv(): KeyValueStore {
+  const kv = createMemoryKeyValueStore();
+  return { ...kv, kvSet: async () => Promise.reject(new Error('disk full')) };
+}
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('uniqueTimeId', () => {
+  test.each([
+    ['no connections', [], String(T0)],
+    ['only older ids', ['1000', 'ai_site'], String(T0)],
+    ['the same millisecond', [String(T0)], String(T0 + 1)],
+    ['a newer id (clock went back)', [String(T0 + 5000), String(T0)], String(T0 + 5001)],
+  ])('%s', (_label, ids, expected) => {
+    expect(
+      uniqueTimeId(
+        T0,
+        ids.map((id) => conn(id)),
+      ),
+    ).toBe(expected);
+  });
+});
+
+describe('the form', () => {
+  test('patchForm sets one field exactly as typed', () => {
+    const { controller, state } = setup();
+    const before = state().form;
+    controller.patchForm('apiKey', '  sk-1 ');
+    expect(state().form).toEqual({ ...before, apiKey: '  sk-1 ' });
+  });
+
+  test.each([
+    ['its model', { model: 'm1', apiModelName: 'listed' }, 'm1'],
+    ['the listed model when it has none', { model: '', apiModelName: 'listed' }, 'listed'],
+    ['the default model when it knows none', { model: '' }, 'house-model'],
+  ])('fillFormFromConnection takes %s', (_label, fields, model) => {
+    const { controller, state } = setup();
+    const c = conn('1', fields);
+    controller.fillFormFromConnection(c);
+    expect(state().form).toEqual({
+      id: '1',
+      name: c.name,
+      baseUrl: c.baseUrl,
+      apiKey: c.apiKey,
+      model,
+    });
+  });
+});
+
+describe('handleSaveConnection', () => {
+  test.each([
+    ['a name of spaces', { name: '   ' }],
+    ['a base URL of spaces and slashes', { baseUrl: ' // ' }],
+    ['no key', { apiKey: ' ' }],
+  ])('%s: alert and nothing saved', async (_label, fields) => {
+    const { controller, state, platform, stored } = setup();
+    controller.setState({
+      form: { name: 'n', baseUrl: 'http://h.example', apiKey: 'k', model: '', ...fields },
+    });
+    const notice = state().notice;
+    await controller.handleSaveConnection();
+    expect(platform.alerts).toEqual([
+      { title: 'Missing fields', message: 'Please fill in Name, Base URL, and API Key.' },
+    ]);
+    expect(state().connections).toEqual([]);
+    expect(stored()).toBeUndefined();
+    expect(state().notice).toBe(notice);
+  });
+
+  test('a new connection is normalised, put first, stored and selected, without a check', async () => {
+    const older = conn('1000');
+    const { controller, state, stored, agentRequests, platform } = setup({ connections: [older] });
+    const typed = {
+      name: ' Home ',
+      baseUrl: '  http://h.example/v1///  ',
+      apiKey: ' k1 ',
+      model: ' ',
+    };
+    controller.setState({ form: typed, connectionStatus: 'online' });
+
+    await controller.handleSaveConnection();
+
+    const now = new Date(T0).toISOString();
+    const record = {
+      id: String(T0),
+      name: 'Home',
+      baseUrl: 'http://h.example/v1',
+      apiKey: 'k1',
+      model: 'house-model',
+      role: 'ai',
+      createdAt: now,
+      updatedAt: now,
+    };
+    expect(state().connections).toEqual([record, older]);
+    expect(stored()).toEqual([record, older]);
+    expect(Object.keys((stored() as object[])[0])).toEqual(Object.keys(record));
+    expect(state().selectedConnectionId).toBe(record.id);
+    expect(state().form).toEqual({ ...typed, id: record.id });
+    expect(state().connectionStatus).toBe('idle');
+    expect(statusText(state())).toBe('Unchecked');
+    expect(state().notice).toBe('Connection saved. Please run a connection test.');
+    expect(agentRequests()).toEqual([]);
+    expect(platform.alerts).toEqual([]);
+  });
+
+  test.each([
+    ['https://agent.chengling.example/v1', 'erp'],
+    ['http://10.0.0.2/?via=erp.chengling.example', 'erp'],
+    ['https://AGENT.chengling.example', 'ai'],
+    ['http://my-agent.local:8642', 'ai'],
+  ])('a new connection at %s gets the role %s', async (baseUrl, role) => {
+    const { controller, state } = setup();
+    controller.setState({ form: { name: 'x', baseUrl, apiKey: 'k', model: 'm' } });
+    await controller.handleSaveConnection();
+    expect(state().connections[0].role).toBe(role);
+  });
+
+  test('two connections saved within one millisecond get different ids', async () => {
+    const { controller, state } = setup();
+    for (const name of ['first', 'second']) {
+      controller.setState({ form: { name, baseUrl: 'http://h.example', apiKey: 'k', model: 'm' } });
+      await controller.handleSaveConnection();
+    }
+    expect(state().connections.map((c) => [c.name, c.id])).toEqual([
+      ['second', String(T0 + 1)],
+      ['first', String(T0)],
+    ]);
+  });
+
+  test('an update keeps place, id, role, createdAt and the listed model', async () => {
+    const a = conn('1000');
+    const b = conn('2000', { role: 'ai', apiModelName: 'listed' });
+    const c = conn('3000');
+    const { controller, state, stored, advance, agentRequests } = setup({ connections: [a, b, c] });
+    controller.fillFormFromConnection(b);
+    controller.patchForm('name', ' Renamed ');
+    controller.patchForm('baseUrl', 'https://agent.chengling.example/ ');
+    controller.patchForm('apiKey', ' new-key ');
+    controller.setState({ selectedConnectionId: a.id, connectionStatus: 'online' });
+    advance(60_000);
+
+    await controller.handleSaveConnection();
+
+    const updated = {
+      ...b,
+      name: 'Renamed',
+      baseUrl: 'https://agent.chengling.example',
+      apiKey: 'new-key',
+      model: 'saved-model',
+      updatedAt: new Date(T0 + 60_000).toISOString(),
+    };
+    expect(state().connections).toEqual([a, updated, c]);
+    expect(state().connections[0]).toBe(a);
+    expect(stored()).toEqual([a, updated, c]);
+    expect(state().selectedConnectionId).toBe(b.id);
+    expect(state().connectionStatus).toBe('idle');
+    expect(state().notice).toBe('Connection updated. Please test again.');
+    expect(agentRequests()).toEqual([]);
+  });
+
+  test('a form whose record has gone is saved as a new connection, not dropped', async () => {
+    const a = conn('1000');
+    const { controller, state } = setup({ connections: [a] });
+    controller.setState({
+      form: { id: 'vanished', name: 'Kept', baseUrl: 'http://h.example', apiKey: 'k', model: 'm' },
+    });
+    await controller.handleSaveConnection();
+    expect(state().connections.map((c) => [c.id, c.name])).toEqual([
+      [String(T0), 'Kept'],
+      ['1000', a.name],
+    ]);
+    expect(state().form.id).toBe(String(T0));
+    expect(state().notice).toBe('Connection saved. Please run a connection test.');
+  });
+
+  test('a failed write keeps the new list in memory, stops, and says why', async () => {
+    const { controller, state, platform } = setup({ kv: failingKv() });
+    controller.setState({
+      form: { name: 'n', baseUrl: 'http://h.example', apiKey: 'k', model: 'm' },
+      connectionStatus: 'online',
+      notice: 'before',
+    });
+    await controller.handleSaveConnection();
+    expect(state().connections.map((c) => c.name)).toEqual(['n']);
+    expect(state().selectedConnectionId).toBeNull();
+    expect(state().form.id).toBeUndefined();
+    expect(state().connectionStatus).toBe('online');
+    expect(state().notice).toBe('before');
+    expect(platform.alerts).toEqual([{ title: 'Save failed', message: 'disk full' }]);
+  });
+});
+
+describe('handleTestConnection', () => {
+  test('a form without base URL or key gets an alert and no request', async () => {
+    const { controller, platform, agentRequests } = setup();
+    controller.patchForm('apiKey', '   ');
+    await controller.handleTestConnection();
+    expect(platform.alerts).toEqual([
+      { title: 'Missing fields', message: 'Please enter Base URL and API Key first.' },
+    ]);
+    expect(agentRequests()).toEqual([]);
+  });
+
+  test('an unsaved form is checked with trimmed values and updates no record', async () => {
+    const a = conn('1000');
+    const { controller, state, stored } = setup({ connections: [a] });
+    controller.setState({
+      form: {
+        name: '',
+        baseUrl: ` ${server.url}/ `,
+        apiKey: ` ${server.apiKey} `,
+        model: 'house-model',
+      },
+    });
+    await controller.handleTestConnection();
+    expect(state().connectionStatus).toBe('online');
+    expect(statusText(state())).toBe('Online');
+    expect(state().notice).toBe('Current instance connected, selected model');
+    expect(state().form.model).toBe('orvane-demo');
+    expect(state().connections).toEqual([a]);
+    expect(stored()).toBeUndefined();
+    expect(server.lastRequest('/v1/models')?.headers.authorization).toBe(`Bearer ${server.apiKey}`);
+  });
+
+  test('a server listing no models leaves the default model in the form', async () => {
+    server.script('GET', '/v1/models', { body: { object: 'list', data: [] } });
+    const { controller, state } = setup();
+    controller.setState({
+      form: { name: 'Bare', baseUrl: server.url, apiKey: server.apiKey, model: 'x' },
+    });
+    await controller.handleTestConnection();
+    expect(state().form.model).toBe('house-model');
+    expect(state().notice).toBe('Bare connected, selected model');
+  });
+
+  test('a saved form with an edited URL checks that URL and keeps the stored one', async () => {
+    const a = conn('1000', { baseUrl: DEAD_URL });
+    const { controller, state, advance } = setup({ connections: [a] });
+    controller.fillFormFromConnection(a);
+    controller.patchForm('baseUrl', server.url);
+    advance(1000);
+    await controller.handleTestConnection();
+    expect(state().connectionStatus).toBe('online');
+    expect(state().connections).toEqual([
+      { ...a, apiModelName: 'orvane-demo', updatedAt: new Date(T0 + 1000).toISOString() },
+    ]);
+  });
+
+  test('an unreachable server ends offline with the reason', async () => {
+    const { controller, state } = setup();
+    controller.setState({ form: { name: 'Gone', baseUrl: DEAD_URL, apiKey: 'k', model: 'm' } });
+    await controller.handleTestConnection();
+    expect(state().connectionStatus).toBe('offline');
+    expect(statusText(state())).toBe('Offline');
+    expect(state().notice).toMatch(/^Gone connection failed: .+/);
+  });
+});
+
+describe('handleDeleteConnection', () => {
+  test('a form without id deletes nothing', async () => {
+    const a = conn('1000');
+    const { controller, state, stored } = setup({ connections: [a] });
+    await controller.handleDeleteConnection();
+    expect(state().connections).toEqual([a]);
+    expect(stored()).toBeUndefined();
+  });
+
+  test('deleting the only connection leaves a blank, expanded form and nothing selected', async () => {
+    const a = conn('1000');
+    const { controller, state, stored, agentRequests } = setup({ connections: [a] });
+    controller.fillFormFromConnection(a);
+    controller.setState({
+      selectedConnectionId: a.id,
+      formCollapsed: true,
+      messages: [message('m1')],
+      connectionStatus: 'online',
+      notice: 'Server 1000 connected, selected model',
+    });
+    await controller.handleDeleteConnection();
+    expect(state().connections).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(state().selectedConnectionId).toBeNull();
+    expect(state().form).toEqual({
+      name: '',
+      baseUrl: server.url,
+      apiKey: '',
+      model: 'house-model',
+    });
+    expect(state().formCollapsed).toBe(false);
+    expect(state().messages).toEqual([]);
+    expect(state().connectionStatus).toBe('idle');
+    expect(state().notice).toBe('Not tested');
+    expect(agentRequests()).toEqual([]);
+  });
+
+  test("deleting the form's connection moves the selection to the first one left", async () => {
+    const [a, b, c] = [conn('1000'), conn('2000'), conn('3000')];
+    const { controller, state } = setup({ connections: [a, b, c] });
+    controller.fillFormFromConnection(b);
+    controller.setState({
+      selectedConnectionId: c.id,
+      formCollapsed: false,
+      historyByConnection: { [a.id]: [message('a1')], [c.id]: [message('c1')] },
+      messages: [message('c1')],
+    });
+    await controller.handleDeleteConnection();
+    expect(state().connections).toEqual([a, c]);
+    expect(state().selectedConnectionId).toBe(a.id);
+    expect(state().form.id).toBe(a.id);
+    expect(state().formCollapsed).toBe(true);
+    expect(state().messages).toEqual([message('a1')]);
+  });
+
+  test('a failed write keeps the shorter list in memory and everything else as it was', async () => {
+    const [a, b] = [conn('1000'), conn('2000')];
+    const { controller, state, platform } = setup({ connections: [a, b], kv: failingKv() });
+    controller.fillFormFromConnection(a);
+    controller.setState({
+      selectedConnectionId: a.id,
+      connectionStatus: 'online',
+      notice: 'before',
+    });
+    const before = state();
+    await controller.handleDeleteConnection();
+    expect(state().connections).toEqual([b]);
+    expect(state().selectedConnectionId).toBe(a.id);
+    expect(state().form).toBe(before.form);
+    expect(state().connectionStatus).toBe('online');
+    expect(state().notice).toBe('before');
+    expect(platform.alerts).toEqual([{ title: 'Save failed', message: 'disk full' }]);
+  });
+});
+
+describe('selecting and editing', () => {
+  test('selecting brings the conversation, folds the form and waits for the check', async () => {
+    const [a, b] = [conn('1000'), conn('2000', { baseUrl: `${server.url}/` })];
+    const { controller, state } = setup({ connections: [a, b] });
+    controller.setState({
+      historyByConnection: { [b.id]: [message('b1')] },
+      messages: [message('x')],
+    });
+    await controller.handleSelectConnection(b);
+    expect(state().selectedConnectionId).toBe(b.id);
+    expect(state().form).toEqual({
+      id: b.id,
+      name: b.name,
+      baseUrl: b.baseUrl,
+      apiKey: b.apiKey,
+      model: 'saved-model',
+    });
+    expect(state().messages).toEqual([message('b1')]);
+    expect(state().formCollapsed).toBe(true);
+    expect(state().connectionStatus).toBe('online');
+    expect(state().notice).toBe('Server 2000 connected, selected model');
+    expect(state().connections[1].apiModelName).toBe('orvane-demo');
+  });
+
+  test('a connection without history opens an empty conversation', async () => {
+    const a = conn('1000');
+    const { controller, state } = setup({ connections: [a] });
+    controller.setState({ messages: [message('x')] });
+    await controller.selectConnection(a);
+    expect(state().messages).toEqual([]);
+  });
+
+  test('Edit selects and expands, keeps the conversation and starts the check', async () => {
+    const [a, b] = [conn('1000'), conn('2000')];
+    const { controller, state } = setup({ connections: [a, b] });
+    controller.setState({
+      selectedConnectionId: a.id,
+      formCollapsed: true,
+      messages: [message('a1')],
+    });
+    controller.handleEditConnection(b);
+    expect(state().selectedConnectionId).toBe(b.id);
+    expect(state().form.id).toBe(b.id);
+    expect(state().formCollapsed).toBe(false);
+    expect(state().connectionStatus).toBe('testing');
+    await waitFor(() => !state().testing, 'the check to end');
+    expect(state().connectionStatus).toBe('online');
+    expect(state().messages).toEqual([message('a1')]);
+  });
+});
+
+describe('handleRefreshSelectedConnection', () => {
+  test('nothing selected and the start-up form: alert, no request', async () => {
+    const { controller, platform, agentRequests } = setup();
+    await controller.handleRefreshSelectedConnection();
+    expect(platform.alerts).toEqual([
+      { title: 'No instance selected', message: 'Please select one from Saved Instances first.' },
+    ]);
+    expect(agentRequests()).toEqual([]);
+  });
+
+  test('nothing selected and a filled form: checks the form as typed and saves nothing', async () => {
+    const { controller, state, stored, platform } = setup();
+    controller.patchForm('apiKey', server.apiKey);
+    await controller.handleRefreshSelectedConnection();
+    expect(platform.alerts).toEqual([]);
+    expect(state().connectionStatus).toBe('online');
+    expect(state().notice).toBe('Current instance connected, selected model');
+    expect(state().connections).toEqual([]);
+    expect(stored()).toBeUndefined();
+  });
+
+  test('the selected connection is checked with its stored values, not the form', async () => {
+    const a = conn('1000');
+    const { controller, state } = setup({ connections: [a] });
+    controller.fillFormFromConnection(a);
+    controller.patchForm('baseUrl', DEAD_URL);
+    controller.setState({ selectedConnectionId: a.id });
+    await controller.handleRefreshSelectedConnection();
+    expect(state().connectionStatus).toBe('online');
+    expect(state().notice).toBe('Server 1000 connected, selected model');
+  });
+});

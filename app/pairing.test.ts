@@ -1,0 +1,462 @@
+import { type DevServer, startDevServer } from '../devserver/server';
+import {
+  DEV_COMPANY,
+  DEV_OPERATOR,
+  DEV_SITE_AI_NAME,
+  PAIR_PATH,
+  setPairAnswer,
+  setSiteAnswer,
+  SITE_PATH,
+  siteRequestsOf,
+} from '../devserver/routes/pair';
+import { SETTINGS } from '../model/config';
+import type { ChatMessage, Connection } from '../model/records';
+import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
+import { type AppController, createAppController } from './controller';
+import { canSend, statusText } from './derived';
+import { createMemoryPlatform } from './platform/memory';
+
+// `server` is the pairing service and the default pairing origin; `fallback` stands for the
+// site fallback origin and `other` for an origin that only a saved "erp" connection names.
+let server: DevServer;
+let fallback: DevServer;
+let other: DevServer;
+const controllers: AppController[] = [];
+
+beforeAll(async () => {
+  [server, fallback, other] = await Promise.all([0, 1, 2].map(() => startDevServer({ port: 0 })));
+});
+afterAll(() => Promise.all([server, fallback, other].map((s) => s.close())));
+beforeEach(() => [server, fallback, other].forEach((s) => s.reset()));
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.dispose();
+});
+
+const T0 = Date.parse('2025-03-04T05:06:07.089Z');
+const NOW = new Date(T0).toISOString();
+const OLD = '2024-01-01T00:00:00.000Z';
+const DEAD_URL = 'http://127.0.0.1:1';
+const FIELDS = 'siteId=S1&userId=U2&exp=1700000000&rand=r4&ticket=T5&matchCode=M6';
+const QR = `https://erp.example.test/app/pair?${FIELDS}#scan`;
+
+function conn(id: string, overrides: Partial<Connection> = {}): Connection {
+  return {
+    id,
+    name: `Server ${id}`,
+    baseUrl: `http://h${id}.example`,
+    apiKey: `key-${id}`,
+    model: 'm',
+    createdAt: OLD,
+    updatedAt: OLD,
+    ...overrides,
+  };
+}
+
+function setup(
+  options: { connections?: Connection[]; kv?: KeyValueStore; pairingEndpoint?: string } = {},
+) {
+  const platform = createMemoryPlatform({
+    locale: 'en-US',
+    now: () => T0,
+    ...(options.kv ? { kv: options.kv } : {}),
+  });
+  const controller = createAppController(platform, {
+    ...SETTINGS,
+    defaultBaseUrl: server.url,
+    pairingEndpoint: options.pairingEndpoint ?? `${server.url}${PAIR_PATH}`,
+    defaultPairingOrigin: server.url,
+    siteFallbackOrigin: fallback.url,
+  });
+  controllers.push(controller);
+  controller.setState({ connections: options.connections ?? [] });
+  return {
+    controller,
+    platform,
+    state: controller.getState,
+    stored(): unknown {
+      const raw = platform.kvData.get(CONNECTIONS_KEY);
+      return raw === undefined ? undefined : JSON.parse(raw);
+    },
+  };
+}
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The background site request has reached a server (so it cannot leak into the next test). */
+const siteRequestArrived = (s: DevServer = server) =>
+  waitFor(() => s.requests.some((r) => r.path === SITE_PATH), 'the site request');
+
+const erpAt = (baseUrl: string): Connection => conn(`erp-${baseUrl}`, { role: 'erp', baseUrl });
+
+const requestsTo = (path: string, s: DevServer = server) =>
+  s.requests.filter((r) => r.path === path);
+
+const pairedRecord = (overrides: Partial<Connection> = {}): Connection => ({
+  id: String(T0),
+  name: `${DEV_COMPANY} · ${DEV_OPERATOR}`,
+  baseUrl: server.url,
+  apiKey: server.apiKey,
+  model: 'ERPAI',
+  role: 'erp',
+  createdAt: NOW,
+  updatedAt: NOW,
+  ...overrides,
+});
+
+describe('handleBarCodeScanned', () => {
+  test('closes the scanner and starts pairing at once', async () => {
+    const { controller, state } = setup();
+    controller.setState({ scannerOpen: true });
+    controller.handleBarCodeScanned({ data: QR });
+    expect(state().scannerOpen).toBe(false);
+    expect(state().pairing).toBe(true);
+    expect(state().notice).toBe('正在配对...');
+    await waitFor(() => !state().pairing, 'the pairing');
+    expect(state().notice).toBe(`配对成功：${DEV_COMPANY} · ${DEV_OPERATOR}`);
+    await siteRequestArrived();
+  });
+
+  test('a scan while pairing runs is ignored; after it ends scans pair again', async () => {
+    server.script('POST', PAIR_PATH, {
+      delayMs: 150,
+      times: 1,
+      body: { ok: true, company: 'Slow', deviceCode: 'dc' },
+    });
+    const { controller, state } = setup();
+    controller.handleBarCodeScanned({ data: QR });
+    controller.setState({ scannerOpen: true });
+    controller.handleBarCodeScanned({ data: QR.replace('siteId=S1', 'siteId=S2') });
+    expect(state().scannerOpen).toBe(true);
+    await waitFor(() => !state().pairing, 'the first pairing');
+    expect(requestsTo(PAIR_PATH).map((r) => JSON.parse(r.body).siteId)).toEqual(['S1']);
+    expect(state().notice).toBe('配对成功：Slow');
+
+    controller.handleBarCodeScanned({ data: QR.replace('siteId=S1', 'siteId=S3') });
+    await waitFor(() => !state().pairing, 'the second pairing');
+    expect(requestsTo(PAIR_PATH).map((r) => JSON.parse(r.body).siteId)).toEqual(['S1', 'S3']);
+    await waitFor(() => requestsTo(SITE_PATH).length === 2, 'both site requests');
+  });
+});
+
+describe('handlePairScanned', () => {
+  test('pairs, selects the new "erp" connection online, then takes the site\'s "ai" one', async () => {
+    const exact = conn('1', { baseUrl: server.url });
+    const slash = conn('2', { baseUrl: `${server.url}/` });
+    const handAi = conn('3', { role: 'ai' });
+    const roleless = conn('4');
+    const messages: ChatMessage[] = [{ id: '1-u', role: 'user', content: 'hi', timestamp: OLD }];
+    const { controller, state, stored } = setup({ connections: [exact, slash, handAi, roleless] });
+    controller.setState({ messages, formCollapsed: true, scannerOpen: true });
+
+    await controller.handlePairScanned(QR);
+
+    const record = pairedRecord();
+    const afterPairing = [record, slash, handAi, roleless];
+    expect(state().connections).toEqual(afterPairing);
+    expect(stored()).toEqual(afterPairing);
+    expect(state().selectedConnectionId).toBe(record.id);
+    expect(state().form).toEqual({
+      id: record.id,
+      name: record.name,
+      baseUrl: record.baseUrl,
+      apiKey: record.apiKey,
+      model: 'ERPAI',
+    });
+    expect(state().connectionStatus).toBe('online');
+    expect(statusText(state())).toBe('Online');
+    expect(canSend(state())).toBe(true);
+    expect(state().notice).toBe(`配对成功：${record.name}`);
+    expect(state().scannerOpen).toBe(false);
+    expect(state().pairing).toBe(false);
+    expect(state().messages).toBe(messages);
+    expect(state().formCollapsed).toBe(true);
+
+    const [pair] = requestsTo(PAIR_PATH);
+    expect(pair.method).toBe('POST');
+    expect(pair.body).toBe(
+      '{"siteId":"S1","userId":"U2","exp":"1700000000","rand":"r4","ticket":"T5","matchCode":"M6"}',
+    );
+    expect(pair.headers['content-type']).toBe('application/json');
+    expect(pair.headers.authorization).toBeUndefined();
+    // No check of the new server is made.
+    expect(
+      server.requests.filter((r) => r.path.includes('health') || r.path === '/v1/models'),
+    ).toEqual([]);
+
+    await waitFor(() => state().connections[0].id === 'ai_S1', 'the site answer');
+    const siteRecord: Connection = {
+      id: 'ai_S1',
+      name: DEV_SITE_AI_NAME,
+      baseUrl: server.url,
+      apiKey: server.apiKey,
+      model: 'orvane-demo',
+      role: 'ai',
+      createdAt: NOW,
+      updatedAt: NOW,
+    };
+    const afterSite = [siteRecord, record, slash, roleless];
+    expect(state().connections).toEqual(afterSite);
+    await waitFor(
+      () => JSON.stringify(stored()) === JSON.stringify(afterSite),
+      'the site list write',
+    );
+    expect(state().selectedConnectionId).toBe(record.id);
+
+    const site = server.lastRequest(SITE_PATH)!;
+    expect(site.method).toBe('GET');
+    expect(site.query).toBe('?siteId=S1');
+    expect(site.headers.accept).toBe('application/json');
+    expect(site.headers.authorization).toBeUndefined();
+  });
+
+  // Expected members come as functions: the servers only exist once the tests run.
+  test.each([
+    [
+      'no company and no operator',
+      { ok: true, deviceCode: 'dc' },
+      () => ({ name: '澄岭单证员', apiKey: 'dc', baseUrl: server.url }),
+    ],
+    [
+      'only an operator, no base URL (the default pairing origin) and no device code',
+      { ok: true, operatorName: '王五' },
+      () => ({ name: '澄岭单证员 · 王五', apiKey: '', baseUrl: server.url }),
+    ],
+    [
+      'every member, a true-like ok and an empty operator',
+      {
+        ok: 1,
+        company: 'Acme',
+        operatorName: '',
+        baseUrl: 'http://erp.example.test/agent/',
+        deviceCode: 'dc',
+        model: 'erp-2',
+      },
+      () => ({
+        name: 'Acme',
+        baseUrl: 'http://erp.example.test/agent/',
+        apiKey: 'dc',
+        model: 'erp-2',
+      }),
+    ],
+  ])('an answer with %s', async (_label, body, expected) => {
+    setPairAnswer(server, { body });
+    const { controller, state } = setup();
+    await controller.handlePairScanned(FIELDS);
+    const want = pairedRecord(expected());
+    expect(state().connections[0]).toEqual(want);
+    expect(state().notice).toBe(`配对成功：${want.name}`);
+    await siteRequestArrived();
+  });
+
+  test('the site request goes to the origin known at the scan, not to the new connection', async () => {
+    setPairAnswer(server, { body: { ok: true, baseUrl: `${other.url}/agent/v1` } });
+    const { controller } = setup();
+    await controller.handlePairScanned(FIELDS);
+    await siteRequestArrived(server);
+    expect(siteRequestsOf(other)).toEqual([]);
+  });
+
+  test.each([
+    [
+      '"ok" false with an error',
+      { body: { ok: false, error: 'ticket expired' } },
+      'ticket expired',
+    ],
+    [
+      'an error object',
+      { status: 400, body: { ok: false, error: { message: 'bad sig' } } },
+      'bad sig',
+    ],
+    ['"ok" false and an empty error', { body: { ok: false, error: '' } }, 'HTTP 200'],
+    ['a body that is not JSON', { body: 'ok' }, 'HTTP 200'],
+    ['"ok" true with status 403', { status: 403, body: { ok: true } }, 'HTTP 403'],
+  ])('a refusal: %s', async (_label, answer, reason) => {
+    setPairAnswer(server, answer);
+    const before = [conn('1')];
+    const { controller, state, stored } = setup({ connections: before });
+    await controller.handlePairScanned(QR);
+    expect(state().notice).toBe(`配对失败：${reason}`);
+    expect(state().pairing).toBe(false);
+    expect(state().connections).toBe(before);
+    expect(state().selectedConnectionId).toBeNull();
+    expect(stored()).toBeUndefined();
+    expect(requestsTo(SITE_PATH)).toEqual([]);
+  });
+
+  test('a 502 whose body is not JSON reads HTTP 502', async () => {
+    server.script('POST', PAIR_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
+    const { controller, state } = setup();
+    await controller.handlePairScanned(QR);
+    expect(state().notice).toBe('配对失败：HTTP 502');
+  });
+
+  test.each([
+    ['ticket and matchCode absent', 'siteId=a&userId=b&exp=c&rand=d', 'ticket,matchCode'],
+    ['an empty value', FIELDS.replace('userId=U2', 'userId='), 'userId'],
+    ['a text that is no pairing code', 'hello', 'siteId,userId,exp,rand,ticket,matchCode'],
+  ])('missing fields: %s', async (_label, text, missing) => {
+    const { controller, state } = setup();
+    await controller.handlePairScanned(text);
+    expect(state().notice).toBe(`二维码无效（缺 ${missing}）`);
+    expect(state().pairing).toBe(false);
+    expect(requestsTo(PAIR_PATH)).toEqual([]);
+  });
+
+  test.each([
+    ['a URL', QR],
+    ['a bare query', FIELDS],
+    ['text with a "?"', `请扫描 ?${FIELDS}?v=2`],
+  ])('the six fields are read from %s', async (_label, text) => {
+    const { controller, state } = setup();
+    await controller.handlePairScanned(text);
+    expect(JSON.parse(server.lastRequest(PAIR_PATH)!.body)).toEqual({
+      siteId: 'S1',
+      userId: 'U2',
+      exp: '1700000000',
+      rand: 'r4',
+      ticket: 'T5',
+      matchCode: 'M6',
+    });
+    expect(state().connectionStatus).toBe('online');
+    await siteRequestArrived();
+  });
+
+  test('an unreachable pairing service gives the failure notice', async () => {
+    const { controller, state } = setup({ pairingEndpoint: `${DEAD_URL}${PAIR_PATH}` });
+    controller.setState({ connectionStatus: 'offline' });
+    await controller.handlePairScanned(QR);
+    expect(state().notice).toMatch(/^配对异常：\S/);
+    expect(state().pairing).toBe(false);
+    expect(state().connectionStatus).toBe('offline');
+  });
+
+  test('a failed store write gives the failure notice and keeps the new list in memory', async () => {
+    const kv = {
+      ...createMemoryKeyValueStore(),
+      kvSet: () => Promise.reject(new Error('disk full')),
+    };
+    const older = conn('1');
+    const { controller, state } = setup({ connections: [older], kv });
+    await controller.handlePairScanned(QR);
+    expect(state().notice).toBe('配对异常：disk full');
+    expect(state().connections).toEqual([pairedRecord(), older]);
+    expect(state().selectedConnectionId).toBeNull();
+    expect(state().connectionStatus).toBe('idle');
+    expect(state().pairing).toBe(false);
+    expect(requestsTo(SITE_PATH)).toEqual([]);
+  });
+});
+
+describe('pullSiteConnections', () => {
+  const usable = {
+    ai: { baseUrl: 'http://ai.example.test', apiKey: 'ak', name: 'Co AI', model: 'co-1' },
+  };
+
+  test.each([
+    ['no connection: the default pairing origin', () => [], () => server],
+    [
+      'the first "erp" connection\'s origin',
+      () => [
+        conn('1', { role: 'ai', baseUrl: fallback.url }),
+        erpAt(`${other.url}/agent/v1?x=1`),
+        erpAt(DEAD_URL),
+      ],
+      () => other,
+    ],
+    ['an "erp" connection without base URL: the default', () => [erpAt('')], () => server],
+    ['a base URL that is no URL: the fallback origin', () => [erpAt('erp host')], () => fallback],
+  ])('%s', async (_label, known, target) => {
+    const { controller } = setup();
+    await controller.pullSiteConnections('S1', known());
+    expect(siteRequestsOf(target())).toEqual(['S1']);
+    for (const s of [server, fallback, other].filter((s) => s !== target())) {
+      expect(siteRequestsOf(s)).toEqual([]);
+    }
+  });
+
+  test('replaces every stored-role "ai" connection and keeps the others in order', async () => {
+    setSiteAnswer(server, { body: usable });
+    const earlierSite = conn('ai_S1', { role: 'ai' });
+    const handAi = conn('2', { role: 'ai' });
+    const erp = conn('3', { role: 'erp', baseUrl: `${server.url}/v1` });
+    const roleless = conn('4');
+    const { controller, state, stored } = setup({
+      connections: [earlierSite, erp, handAi, roleless],
+    });
+    await controller.pullSiteConnections('S1');
+    const record: Connection = {
+      id: 'ai_S1',
+      name: 'Co AI',
+      baseUrl: 'http://ai.example.test',
+      apiKey: 'ak',
+      model: 'co-1',
+      role: 'ai',
+      createdAt: NOW,
+      updatedAt: NOW,
+    };
+    expect(state().connections).toEqual([record, erp, roleless]);
+    await waitFor(() => stored() !== undefined, 'the list write');
+    expect(stored()).toEqual([record, erp, roleless]);
+    expect(state().selectedConnectionId).toBeNull();
+    expect(state().connectionStatus).toBe('idle');
+  });
+
+  test('an offer without name and model takes the defaults; the site id is encoded', async () => {
+    setSiteAnswer(server, { body: { ai: { baseUrl: 'http://ai.example.test/', apiKey: 'ak' } } });
+    const { controller, state } = setup();
+    await controller.pullSiteConnections('站 1/&+');
+    expect(server.lastRequest(SITE_PATH)!.query).toBe('?siteId=%E7%AB%99%201%2F%26%2B');
+    expect(siteRequestsOf(server)).toEqual(['站 1/&+']);
+    expect(state().connections[0]).toMatchObject({
+      id: 'ai_站 1/&+',
+      name: 'AI 智能体',
+      baseUrl: 'http://ai.example.test/',
+      model: 'Pilvo',
+    });
+  });
+
+  test('the answer is applied to the list as it stands when it arrives', async () => {
+    server.script('GET', SITE_PATH, { delayMs: 100, body: usable });
+    const { controller, state } = setup({ connections: [conn('1', { role: 'ai' })] });
+    const pulling = controller.pullSiteConnections('S1');
+    const added = conn('2', { role: 'erp' });
+    controller.setState({ connections: [added, ...state().connections] });
+    await pulling;
+    expect(state().connections.map((c) => c.id)).toEqual(['ai_S1', '2']);
+  });
+
+  test.each([
+    ['a refusal', { status: 500, body: usable }],
+    ['a body that is not JSON', { body: 'not json' }],
+    ['no "ai" member', { body: {} }],
+    ['an "ai" member that is no object', { body: { ai: 'http://ai.example.test' } }],
+    ['an offer without key', { body: { ai: { baseUrl: 'http://ai.example.test' } } }],
+    ['an offer without base URL', { body: { ai: { apiKey: 'ak', name: 'x' } } }],
+  ])('%s changes nothing and says nothing', async (_label, answer) => {
+    setSiteAnswer(server, answer);
+    const before = [conn('1', { role: 'ai' })];
+    const { controller, state, stored, platform } = setup({ connections: before });
+    controller.setState({ notice: 'before' });
+    await controller.pullSiteConnections('S1');
+    expect(siteRequestsOf(server)).toEqual(['S1']);
+    expect(state().connections).toBe(before);
+    expect(state().notice).toBe('before');
+    expect(stored()).toBeUndefined();
+    expect(platform.alerts).toEqual([]);
+  });
+
+  test('an unreachable site and an empty site id change nothing', async () => {
+    const before = [erpAt(DEAD_URL)];
+    const { controller, state } = setup({ connections: before });
+    await expect(controller.pullSiteConnections('S1')).resolves.toBeUndefined();
+    await controller.pullSiteConnections('');
+    expect(state().connections).toBe(before);
+    expect(requestsTo(SITE_PATH)).toEqual([]);
+  });
+});
