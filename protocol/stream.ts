@@ -1,5 +1,15 @@
-// Streaming chat transport. (Interface in place; the implementation lands with the streaming protocol work.)
-import type { ToolEvent } from './sse';
+// Streaming chat transport: posts the conversation with streaming on and feeds the reply text
+// to the event-stream parser as it arrives. Two variants: XMLHttpRequest progress reports
+// (phone, browser) and a fetch body stream with a streaming UTF-8 decoder (Node).
+import { OrvaneApiClient } from './client';
+import { chatDebug } from './debug';
+import { namedError } from './errors';
+import {
+  createSseParseState,
+  parseAndDispatchSseBlocks,
+  type SseParseResult,
+  type ToolEvent,
+} from './sse';
 
 export type ChatTurnMessage = { role: string; content: string };
 
@@ -16,6 +26,290 @@ export type StreamChatOptions = {
   signal?: AbortSignal | null;
 };
 
-export function streamChatCompletion(_options: StreamChatOptions): Promise<void> {
-  return Promise.reject(new Error('streamChatCompletion is not built yet'));
+/** The part of XMLHttpRequest the progressive variant uses. */
+export type XhrLike = {
+  readonly readyState: number;
+  readonly status: number;
+  readonly statusText: string;
+  readonly responseText: string;
+  timeout: number;
+  onprogress: ((event: unknown) => void) | null;
+  onload: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  ontimeout: ((event: unknown) => void) | null;
+  open(method: string, url: string, async?: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body?: string | null): void;
+  abort(): void;
+};
+
+export type XhrConstructorLike = new () => XhrLike;
+
+export type StreamRuntime = {
+  XMLHttpRequest?: XhrConstructorLike;
+  fetch?: typeof fetch;
+};
+
+export const STREAM_TIMED_OUT = 'Streaming request timed out.';
+export const STREAM_NETWORK_FAILED = 'Network request failed during streaming.';
+export const STREAM_UNSUPPORTED = 'Streaming is not supported in this runtime.';
+
+type Callbacks = Pick<StreamChatOptions, 'onDelta' | 'onReasoning' | 'onToolEvent'>;
+
+type CallStats = {
+  events: number;
+  deltaChars: number;
+  reasoningCount: number;
+  toolEvents: number;
+  chunks: number;
+  status: number | null;
+};
+
+type CallContext = {
+  url: string;
+  headers: [string, string][];
+  body: string;
+  ownSignal: AbortSignal;
+  /** True once the time limit, not the caller, aborted the own handle. */
+  timeLimitReached: () => boolean;
+  timeoutMs: number;
+  callbacks: Callbacks;
+  stats: CallStats;
+};
+
+function globalRuntime(): StreamRuntime {
+  const scope = globalThis as { XMLHttpRequest?: XhrConstructorLike; fetch?: typeof fetch };
+  return {
+    XMLHttpRequest: typeof scope.XMLHttpRequest === 'function' ? scope.XMLHttpRequest : undefined,
+    fetch: typeof scope.fetch === 'function' ? scope.fetch.bind(globalThis) : undefined,
+  };
+}
+
+export async function streamChatCompletion(
+  options: StreamChatOptions,
+  runtime: StreamRuntime = globalRuntime(),
+): Promise<void> {
+  const url = OrvaneApiClient.normalizeBaseUrl(options.baseUrl) + '/v1/chat/completions';
+  const own = new AbortController();
+  const timeoutMs =
+    typeof options.timeoutMs === 'number' && options.timeoutMs > 0 ? options.timeoutMs : 0;
+  let timeLimitReached = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (timeoutMs > 0) {
+    timer = setTimeout(() => {
+      timeLimitReached = true;
+      own.abort();
+    }, timeoutMs);
+  }
+  const signal = options.signal ?? null;
+  const onCallerAbort = () => own.abort();
+  if (signal) {
+    if (signal.aborted) own.abort();
+    else signal.addEventListener('abort', onCallerAbort, { once: true });
+  }
+  const stats: CallStats = {
+    events: 0,
+    deltaChars: 0,
+    reasoningCount: 0,
+    toolEvents: 0,
+    chunks: 0,
+    status: null,
+  };
+  try {
+    const context: CallContext = {
+      url,
+      headers: [
+        ['Authorization', `Bearer ${options.apiKey}`],
+        ['Content-Type', 'application/json'],
+        ['Accept', 'text/event-stream'],
+      ],
+      body: serializeRequestBody(options),
+      ownSignal: own.signal,
+      timeLimitReached: () => timeLimitReached,
+      timeoutMs,
+      callbacks: {
+        onDelta: options.onDelta,
+        onReasoning: options.onReasoning,
+        onToolEvent: options.onToolEvent,
+      },
+      stats,
+    };
+    if (runtime.XMLHttpRequest) await streamWithProgress(runtime.XMLHttpRequest, context);
+    else if (runtime.fetch) await streamWithBody(runtime.fetch, context);
+    else throw new Error(STREAM_UNSUPPORTED);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    if (signal) signal.removeEventListener('abort', onCallerAbort);
+    chatDebug({ kind: 'stream.end', url, ...stats });
+  }
+}
+
+/**
+ * `model`, `stream`, `messages`, then the extra members in their order; an extra member
+ * named like an earlier one takes over that member's place. Written pair by pair because
+ * a plain object would move integer-like names to the front.
+ */
+export function serializeRequestBody(options: StreamChatOptions): string {
+  const members: [string, unknown][] = [
+    ['model', options.model],
+    ['stream', true],
+    ['messages', options.messages],
+  ];
+  const extra = options.extraRequestBody;
+  if (extra && typeof extra === 'object' && !Array.isArray(extra)) {
+    for (const [name, value] of Object.entries(extra)) {
+      const earlier = members.findIndex(([n]) => n === name);
+      if (earlier >= 0) members[earlier] = [name, value];
+      else members.push([name, value]);
+    }
+  }
+  const parts: string[] = [];
+  for (const [name, value] of members) {
+    const json = JSON.stringify(value);
+    // Members JSON cannot hold (undefined, functions) are left out, as JSON.stringify does.
+    if (json !== undefined) parts.push(`${JSON.stringify(name)}:${json}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function addCounts(stats: CallStats, result: SseParseResult): void {
+  stats.events += result.events;
+  stats.deltaChars += result.deltaChars;
+  stats.reasoningCount += result.reasoningCount;
+  stats.toolEvents += result.toolEvents;
+}
+
+function httpError(status: number, body: string, statusText: string): Error {
+  return new Error(`HTTP ${status}: ${body !== '' ? body : statusText}`);
+}
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext): Promise<void> {
+  const { ownSignal, callbacks, stats } = context;
+  return new Promise<void>((resolve, reject) => {
+    if (ownSignal.aborted) {
+      reject(namedError('AbortError', 'AbortError'));
+      return;
+    }
+    const xhr = new Xhr();
+    const state = createSseParseState();
+    let consumed = 0;
+    let ended = false;
+
+    const end = (failure: unknown, cancel: boolean) => {
+      if (ended) return;
+      ended = true;
+      ownSignal.removeEventListener('abort', onOwnAbort);
+      xhr.onprogress = null;
+      xhr.onload = null;
+      xhr.onerror = null;
+      xhr.ontimeout = null;
+      if (cancel) {
+        try {
+          xhr.abort();
+        } catch {
+          // The call is over either way.
+        }
+      }
+      if (failure === undefined) resolve();
+      else reject(failure);
+    };
+
+    // False when this chunk ended the call (a server error in the stream, a failing callback).
+    const feed = (chunk: string): boolean => {
+      try {
+        const result = parseAndDispatchSseBlocks({ chunk, state, ...callbacks });
+        addCounts(stats, result);
+        if (result.streamError !== undefined) end(new Error(result.streamError), true);
+      } catch (failure) {
+        end(failure, true);
+      }
+      return !ended;
+    };
+
+    // The time limit reads as a timeout whichever clock fires first, the own timer or the
+    // client's; only the caller's abort reads as an abort.
+    const onOwnAbort = () =>
+      end(
+        context.timeLimitReached()
+          ? new Error(STREAM_TIMED_OUT)
+          : namedError('AbortError', 'AbortError'),
+        true,
+      );
+
+    xhr.onprogress = () => {
+      const text = responseTextOf(xhr);
+      if (text.length <= consumed) return;
+      const piece = text.slice(consumed);
+      consumed = text.length;
+      stats.chunks += 1;
+      feed(piece);
+    };
+    xhr.onload = () => {
+      stats.status = xhr.status;
+      if (!feed('\n\n')) return;
+      if (isOk(xhr.status)) end(undefined, false);
+      else end(httpError(xhr.status, responseTextOf(xhr), xhr.statusText ?? ''), false);
+    };
+    xhr.onerror = () => end(new Error(STREAM_NETWORK_FAILED), false);
+    xhr.ontimeout = () => end(new Error(STREAM_TIMED_OUT), false);
+    ownSignal.addEventListener('abort', onOwnAbort);
+
+    try {
+      xhr.open('POST', context.url, true);
+      for (const [name, value] of context.headers) xhr.setRequestHeader(name, value);
+      if (context.timeoutMs > 0) xhr.timeout = context.timeoutMs;
+      xhr.send(context.body);
+    } catch (failure) {
+      end(failure, true);
+    }
+  });
+}
+
+function responseTextOf(xhr: XhrLike): string {
+  try {
+    return typeof xhr.responseText === 'string' ? xhr.responseText : '';
+  } catch {
+    return '';
+  }
+}
+
+async function streamWithBody(fetchImpl: typeof fetch, context: CallContext): Promise<void> {
+  const { ownSignal, callbacks, stats } = context;
+  // Some fetch stand-ins would still send; an aborted call must send nothing.
+  if (ownSignal.aborted) throw namedError('AbortError', 'This operation was aborted');
+  const response = await fetchImpl(context.url, {
+    method: 'POST',
+    headers: context.headers,
+    body: context.body,
+    signal: ownSignal,
+  });
+  stats.status = response.status;
+  if (!isOk(response.status)) {
+    throw httpError(response.status, await response.text(), response.statusText ?? '');
+  }
+  const body = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!body || typeof body.getReader !== 'function' || typeof TextDecoder !== 'function') {
+    throw new Error(STREAM_UNSUPPORTED);
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const state = createSseParseState();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      stats.chunks += 1;
+      const text = decoder.decode(value, { stream: true });
+      if (text === '') continue;
+      const result = parseAndDispatchSseBlocks({ chunk: text, state, ...callbacks });
+      addCounts(stats, result);
+      if (result.streamError !== undefined) throw new Error(result.streamError);
+    }
+  } catch (failure) {
+    // Let go of the connection; a stream that is already errored refuses, which is fine.
+    reader.cancel().catch(() => undefined);
+    throw failure;
+  }
 }
