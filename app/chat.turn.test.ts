@@ -1,0 +1,404 @@
+// One assistant turn end to end: the request, the streamed reply, process entries and how a
+// turn ends, over both ways the transport can read a stream (fetch body on Node, XMLHttpRequest
+// progress reports as on the phone), against a real local server.
+import { NodeXhr } from '../protocol/testing/nodeXhr';
+import {
+  type ChatRig,
+  type LiveStream,
+  lastMessage,
+  onlineController,
+  send,
+  startChatRig,
+} from './chat.testkit';
+import type { AppController } from './controller';
+import type { MemoryPlatform } from './platform/memory';
+import { connectionTo, eventually } from './testing/controllerHarness';
+
+const T0 = 1_760_000_000_000;
+
+type Scope = { XMLHttpRequest?: unknown };
+
+const variants = [
+  ['a fetch body stream', null],
+  ['XMLHttpRequest progress reports', NodeXhr],
+] as const;
+
+describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
+  let rig: ChatRig;
+  let controller: AppController;
+  let platform: MemoryPlatform;
+  let clock: number;
+
+  beforeEach(async () => {
+    if (Xhr) (globalThis as Scope).XMLHttpRequest = Xhr;
+    rig = await startChatRig();
+    clock = T0;
+    ({ controller, platform } = onlineController(rig.server, {
+      locale: 'en-US',
+      platform: { now: () => clock, random: () => 0.5 },
+      connections: [connectionTo(rig.server, { id: 'c1', model: 'orvane-pro' })],
+    }));
+  });
+
+  afterEach(async () => {
+    controller.dispose();
+    delete (globalThis as Scope).XMLHttpRequest;
+    await rig.close();
+  });
+
+  /** Sends `text` and hands back the running turn and its request. */
+  async function startTurn(text = 'Hello there') {
+    const turn = send(controller, text);
+    const stream = await rig.streams.next();
+    return { turn, stream };
+  }
+
+  function expectTurnValuesCleared() {
+    const s = controller.getState();
+    expect(s).toMatchObject({
+      sending: false,
+      sendGuard: false,
+      requestStartedAt: null,
+      activeAbortHandle: null,
+      streamingMessageId: null,
+      lastToolKey: '',
+      elapsedSeconds: 0,
+    });
+  }
+
+  const entryTexts = () => controller.getState().processEntries.map((e) => e.text);
+
+  test('a whole turn: request, reply, reasoning and tool entries, then the end step', async () => {
+    controller.setState({ showProcessDetails: true });
+    const { turn, stream } = await startTurn('  Hello there  ');
+
+    expect(stream.body).toEqual({
+      model: 'orvane-pro',
+      stream: true,
+      messages: [{ role: 'user', content: 'Hello there' }],
+      include_reasoning: true,
+      reasoning: true,
+      thinking: true,
+      stream_options: { include_usage: true, include_reasoning: true },
+    });
+    expect(Object.keys(stream.body).slice(0, 3)).toEqual(['model', 'stream', 'messages']);
+    const running = controller.getState();
+    expect(running.messages).toEqual([
+      {
+        id: `${T0}-u`,
+        role: 'user',
+        content: 'Hello there',
+        timestamp: new Date(T0).toISOString(),
+      },
+      { id: `${T0}-a`, role: 'assistant', content: '', timestamp: new Date(T0).toISOString() },
+    ]);
+    expect(running).toMatchObject({
+      inputText: '',
+      sending: true,
+      sendGuard: true,
+      streamingMessageId: `${T0}-a`,
+      requestStartedAt: T0,
+    });
+    expect(running.activeAbortHandle?.signal.aborted).toBe(false);
+
+    clock = T0 + 5;
+    stream.reasoning('Let me think');
+    stream.content('Hel');
+    stream.content('lo!');
+    stream.tool('search', 'q=1');
+    stream.tool('search', 'q=1');
+    stream.content(' Done.');
+    await eventually(() => expect(lastMessage(controller).content).toBe('Hello! Done.'));
+    expect(entryTexts()).toEqual(['Let me think', 'tool.search', 'args:\nq=1']);
+    const live = controller.getState();
+    expect(live.processEntriesMirror).toBe(live.processEntries);
+    expect(live.lastToolKey).toBe('search::args:\nq=1');
+    expect(live.processEntries[0]).toEqual({
+      id: `${T0 + 5}-iiiiii`,
+      text: 'Let me think',
+      timestamp: new Date(T0 + 5).toISOString(),
+    });
+
+    stream.finish();
+    await turn;
+    const s = controller.getState();
+    expect(s.messages.map((m) => m.content)).toEqual(['Hello there', 'Hello! Done.']);
+    expect(s.processEntriesByMessage).toEqual({ [`${T0}-a`]: s.processEntries });
+    expect(s.processEntries).toHaveLength(3);
+    expectTurnValuesCleared();
+    expect(s.historyByConnection.c1).toEqual(s.messages);
+  });
+
+  test('with process details off only stream_options is asked for and no entry is kept', async () => {
+    const { turn, stream } = await startTurn();
+    expect(stream.body).toEqual({
+      model: 'orvane-pro',
+      stream: true,
+      messages: [{ role: 'user', content: 'Hello there' }],
+      stream_options: { include_usage: true },
+    });
+    stream.reasoning('secret plan');
+    stream.content('<think>hidden</think>Visible');
+    stream.tool('search', 'q=1');
+    await eventually(() => expect(controller.getState().lastToolKey).toBe('search::args:\nq=1'));
+    expect(lastMessage(controller).content).toBe('Visible');
+    stream.finish();
+    await turn;
+    const s = controller.getState();
+    expect(s.processEntries).toEqual([]);
+    expect(s.processEntriesByMessage).toEqual({});
+    expectTurnValuesCleared();
+  });
+
+  test('the model falls back to the default-model preference when the connection has none', async () => {
+    controller.setState({
+      connections: [connectionTo(rig.server, { id: 'c1', model: '' })],
+      defaultModel: 'house-model',
+    });
+    const { turn, stream } = await startTurn();
+    expect(stream.body.model).toBe('house-model');
+    stream.finish();
+    await turn;
+  });
+
+  describe('tool events are recorded once per change of name and detail', () => {
+    const long = 'x'.repeat(200);
+    // The detail the tool() helper produces is "args:\n" (6 characters) and the argument.
+    const at = (index: number, c: string) => 'y'.repeat(index - 6) + c + 'z'.repeat(20);
+    test.each([
+      ['the same name and detail in a row', [['search', 'q']], ['search', 'q']],
+      [
+        'details that differ only after 140 characters',
+        [['read', `${long}A`]],
+        ['read', `${long}B`],
+      ],
+      [
+        'details that differ at the 140th character',
+        [
+          ['read', at(139, 'A')],
+          ['read', at(139, 'B')],
+        ],
+        null,
+      ],
+      [
+        'A, B, A',
+        [
+          ['a', '1'],
+          ['b', '2'],
+          ['a', '1'],
+        ],
+        null,
+      ],
+      ['a name without detail', [['plain', undefined]], ['plain', undefined]],
+    ] as const)('%s', async (_name, distinct, repeat) => {
+      controller.setState({ showProcessDetails: true });
+      const { turn, stream } = await startTurn();
+      for (const [name, args] of distinct) stream.tool(name, args);
+      if (repeat) stream.tool(repeat[0], repeat[1]);
+      stream.finish();
+      await turn;
+      const expected = distinct.flatMap(([name, args]) =>
+        args === undefined ? [`tool.${name}`] : [`tool.${name}`, `args:\n${args}`],
+      );
+      expect(entryTexts()).toEqual(expected);
+    });
+
+    test('an event with neither name nor detail gives one "Calling tool..." entry', async () => {
+      controller.setState({ showProcessDetails: true });
+      const { turn, stream } = await startTurn();
+      stream.data({ type: 'tool_call' });
+      stream.data({ type: 'tool_call' });
+      stream.finish();
+      await turn;
+      expect(entryTexts()).toEqual(['Calling tool...']);
+    });
+  });
+
+  describe('think tags in the reply text', () => {
+    test.each([
+      ['a tag completed across two pieces', ['Hello <thi', 'nk>why'], 'Hello ', ['why']],
+      [
+        'a split that keeps the content length',
+        ['Hi <thi', 'nk>plan</think>Done'],
+        'Hi Done',
+        ['plan'],
+      ],
+      [
+        'tags in pieces of their own',
+        ['<think>', 'idea', '</think>', 'Answer'],
+        'Answer',
+        ['idea'],
+      ],
+      ['a stray closing tag completed late', ['a</thi', 'nk>bcdef'], 'abcdef', []],
+      ['only text inside think tags', ['<thi', 'nk>', 'x</think>'], '(empty response)', ['x']],
+    ])('%s', async (_name, pieces, reply, reasoning) => {
+      controller.setState({ showProcessDetails: true });
+      const { turn, stream } = await startTurn();
+      for (const piece of pieces) stream.content(piece);
+      stream.finish();
+      await turn;
+      expect(lastMessage(controller).content).toBe(reply);
+      expect(entryTexts()).toEqual(reasoning);
+    });
+
+    test.each([
+      [
+        'a tag completed across two pieces',
+        [
+          ['Hello <thi', 'Hello <thi'],
+          ['nk>why', 'Hello '],
+          ['</think>ok', 'Hello ok'],
+        ],
+      ],
+      [
+        'a split that keeps the content length',
+        [
+          ['Hi <thi', 'Hi <thi'],
+          ['nk>plan</think>Done', 'Hi Done'],
+        ],
+      ],
+      [
+        'a stray closing tag completed late',
+        [
+          ['a</thi', 'a</thi'],
+          ['nk>bcdef', 'abcdef'],
+        ],
+      ],
+    ])('while it streams the reply shows the current content part: %s', async (_name, steps) => {
+      const { turn, stream } = await startTurn();
+      for (const [piece, shown] of steps) {
+        stream.content(piece);
+        await eventually(() => expect(lastMessage(controller).content).toBe(shown));
+      }
+      controller.handleSuspendRequest();
+      await turn;
+      expect(lastMessage(controller).content).toBe(steps[steps.length - 1][1]);
+    });
+  });
+
+  describe('how a turn ends', () => {
+    const sse = (payload: unknown) => `data: ${JSON.stringify(payload)}\n\n`;
+    const chunk = (text: string) => sse({ choices: [{ index: 0, delta: { content: text } }] });
+    const partly = async (stream: LiveStream, text = 'Partial') => {
+      stream.content(text);
+      await eventually(() => expect(lastMessage(controller).content).toBe(text));
+    };
+    const rateLimited = { error: { code: 429, message: 'Rate limit exceeded' } };
+
+    type Case = [
+      string,
+      (stream: LiveStream) => Promise<void> | void,
+      string | { bodyStream: string; progress: string },
+    ];
+    const cases: Case[] = [
+      ['completed without text', (stream) => stream.finish(), '(empty response)'],
+      [
+        'completed with reasoning only',
+        (stream) => {
+          stream.reasoning('thinking hard');
+          stream.finish();
+        },
+        '(empty response)',
+      ],
+      [
+        'completed with white space only',
+        (stream) => {
+          stream.content('  \n ');
+          stream.finish();
+        },
+        '(empty response)',
+      ],
+      ['suspended before any text', () => controller.handleSuspendRequest(), 'Request suspended'],
+      [
+        'suspended after some text',
+        async (stream) => {
+          await partly(stream);
+          controller.handleSuspendRequest();
+        },
+        'Partial',
+      ],
+      [
+        'an HTTP error status before any text',
+        (stream) => stream.reject(503, 'upstream down'),
+        'Request failed: HTTP 503: upstream down',
+      ],
+      [
+        'an HTTP error status whose body streams text',
+        (stream) => stream.reject(500, chunk('Partial')),
+        // Only the progress-report variant reads the body of a failed response.
+        { bodyStream: `Request failed: HTTP 500: ${chunk('Partial')}`, progress: 'Partial' },
+      ],
+      [
+        'a server error in the stream before any text',
+        (stream) => stream.data(rateLimited),
+        'Request failed: Rate limit exceeded',
+      ],
+      [
+        'a server error in the stream after some text',
+        async (stream) => {
+          await partly(stream);
+          stream.data(rateLimited);
+          stream.content(' never shown');
+        },
+        'Partial',
+      ],
+      [
+        'the connection dropped after some text',
+        async (stream) => {
+          await partly(stream);
+          stream.drop();
+        },
+        'Partial',
+      ],
+    ];
+
+    test.each(cases)('%s', async (_name, play, expected) => {
+      const { turn, stream } = await startTurn();
+      await play(stream);
+      await turn;
+      const want =
+        typeof expected === 'string'
+          ? expected
+          : variant.startsWith('XMLHttpRequest')
+            ? expected.progress
+            : expected.bodyStream;
+      expect(lastMessage(controller)).toMatchObject({ id: `${T0}-a`, content: want });
+      expect(controller.getState().messages).toHaveLength(2);
+      expectTurnValuesCleared();
+    });
+
+    test('a dropped connection before any text reads as a failure', async () => {
+      const { turn, stream } = await startTurn();
+      stream.drop();
+      await turn;
+      expect(lastMessage(controller).content).toMatch(/^Request failed: \S/);
+      expectTurnValuesCleared();
+    });
+
+    test('suspending lets go of the request on the server', async () => {
+      const { turn, stream } = await startTurn();
+      await partly(stream);
+      controller.handleSuspendRequest();
+      await turn;
+      await stream.closed;
+      expect(stream.clientClosed).toBe(true);
+    });
+  });
+
+  test('a turn keeps the settings and texts it started with', async () => {
+    controller.setState({ showProcessDetails: true });
+    const { turn, stream } = await startTurn();
+    controller.setState({
+      showProcessDetails: false,
+      languagePreference: 'zh',
+      connections: [connectionTo(rig.server, { id: 'c1', apiKey: 'changed', model: 'other' })],
+    });
+    stream.reasoning('still recorded');
+    stream.data({ type: 'tool_call' });
+    await eventually(() => expect(entryTexts()).toEqual(['still recorded', 'Calling tool...']));
+    controller.handleSuspendRequest();
+    await turn;
+    expect(lastMessage(controller).content).toBe('Request suspended');
+    expect(platform.alerts).toEqual([]);
+  });
+});
