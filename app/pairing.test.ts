@@ -14,6 +14,7 @@ import type { ChatMessage, Connection } from '../model/records';
 import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
+import { PAIRING_TIMEOUT_MESSAGE } from './pairing';
 import { createMemoryPlatform } from './platform/memory';
 
 // `server` is the pairing service and the default pairing origin; `fallback` stands for the
@@ -53,7 +54,12 @@ function conn(id: string, overrides: Partial<Connection> = {}): Connection {
 }
 
 function setup(
-  options: { connections?: Connection[]; kv?: KeyValueStore; pairingEndpoint?: string } = {},
+  options: {
+    connections?: Connection[];
+    kv?: KeyValueStore;
+    pairingEndpoint?: string;
+    pairingTimeoutMs?: number;
+  } = {},
 ) {
   const platform = createMemoryPlatform({
     locale: 'en-US',
@@ -66,6 +72,7 @@ function setup(
     pairingEndpoint: options.pairingEndpoint ?? `${server.url}${PAIR_PATH}`,
     defaultPairingOrigin: server.url,
     siteFallbackOrigin: fallback.url,
+    pairingTimeoutMs: options.pairingTimeoutMs ?? SETTINGS.pairingTimeoutMs,
   });
   controllers.push(controller);
   controller.setState({ connections: options.connections ?? [] });
@@ -145,6 +152,17 @@ describe('handleBarCodeScanned', () => {
 });
 
 describe('handlePairScanned', () => {
+  test('a silent pairing service fails the pairing, so later scans are taken again', async () => {
+    server.script('POST', PAIR_PATH, { hang: true, times: 1 });
+    const { controller, state } = setup({ pairingTimeoutMs: 100 });
+    await controller.handlePairScanned(QR);
+    expect(state().notice).toBe(`配对异常：${PAIRING_TIMEOUT_MESSAGE}`);
+    expect(state().pairing).toBe(false);
+    expect(state().connections).toEqual([]);
+    await controller.handlePairScanned(QR);
+    expect(state().notice).toMatch(/^配对成功：/);
+  });
+
   test('pairs, selects the new "erp" connection online, then takes the site\'s "ai" one', async () => {
     const exact = conn('1', { baseUrl: server.url });
     const slash = conn('2', { baseUrl: `${server.url}/` });

@@ -3,7 +3,7 @@ import { type Connection, roleOfConnection, timestamp } from '../model/records';
 import { toErrorMessage } from '../protocol/errors';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
-import { readPairingFields, urlOrigin } from './pairingFields';
+import { type PairingRead, readPairingFields, urlOrigin } from './pairingFields';
 
 export const ERP_DEFAULT_NAME = '澄岭单证员';
 export const AI_DEFAULT_NAME = 'AI 智能体';
@@ -46,6 +46,8 @@ function reasonOf(error: unknown): string {
   return textOf(error);
 }
 
+export const PAIRING_TIMEOUT_MESSAGE = '配对服务无响应，请重试';
+
 const is2xx = (status: number) => status >= 200 && status < 300;
 
 export function createPairingOperations(ctx: ControllerContext) {
@@ -55,6 +57,33 @@ export function createPairingOperations(ctx: ControllerContext) {
     if (get().pairing) return;
     set({ scannerOpen: false });
     void handlePairScanned(typeof result?.data === 'string' ? result.data : '');
+  }
+
+  async function postPairing(
+    values: PairingRead['values'],
+  ): Promise<{ status: number; body: string }> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), ctx.settings.pairingTimeoutMs);
+    try {
+      const response = await fetch(ctx.settings.pairingEndpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          siteId: values.siteId,
+          userId: values.userId,
+          exp: values.exp,
+          rand: values.rand,
+          ticket: values.ticket,
+          matchCode: values.matchCode,
+        }),
+        signal: abort.signal,
+      });
+      return { status: response.status, body: await response.text() };
+    } catch (failure) {
+      throw abort.signal.aborted ? new Error(PAIRING_TIMEOUT_MESSAGE) : failure;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async function handlePairScanned(text: string): Promise<void> {
@@ -67,21 +96,10 @@ export function createPairingOperations(ctx: ControllerContext) {
         set({ notice: pairingNotices.missing(missing) });
         return;
       }
-      const response = await fetch(ctx.settings.pairingEndpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          siteId: values.siteId,
-          userId: values.userId,
-          exp: values.exp,
-          rand: values.rand,
-          ticket: values.ticket,
-          matchCode: values.matchCode,
-        }),
-      });
-      const answer = parseObject(await response.text());
-      if (!is2xx(response.status) || !answer.ok) {
-        const reason = reasonOf(answer.error) || `HTTP ${response.status}`;
+      const { status, body } = await postPairing(values);
+      const answer = parseObject(body);
+      if (!is2xx(status) || !answer.ok) {
+        const reason = reasonOf(answer.error) || `HTTP ${status}`;
         set({ notice: pairingNotices.refused(reason) });
         return;
       }

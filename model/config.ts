@@ -17,6 +17,8 @@ export type Settings = {
   defaultPairingOrigin: string;
   /** Origin of the site request when no usable URL is known. */
   siteFallbackOrigin: string;
+  /** A pairing service that stays silent this long fails the pairing, so scans work again. */
+  pairingTimeoutMs: number;
 };
 
 // Dot access on purpose: the bundler only inlines `process.env.EXPO_PUBLIC_X` written out in full.
@@ -37,6 +39,7 @@ export const SETTINGS: Settings = {
     process.env.EXPO_PUBLIC_PILVO_SITE_ORIGIN,
     'https://www.chengling.example',
   ),
+  pairingTimeoutMs: 30000,
 };
 
 /** Host names of the maker's ERP assistant; a connection on one of them is an "erp" connection. */
