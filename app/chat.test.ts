@@ -432,7 +432,7 @@ describe('copying', () => {
     controller.dispose();
     setUp({ clipboard: { setText: () => Promise.reject(new Error('clipboard denied')) } });
     await controller.copyBubbleContent('text');
-    expect(platform.alerts).toEqual([{ title: 'No content', message: 'clipboard denied' }]);
+    expect(platform.alerts).toEqual([{ title: 'Copy failed', message: 'clipboard denied' }]);
   });
 });
 

@@ -327,7 +327,7 @@ export function createChatOperations(ctx: ControllerContext) {
       await platform.clipboard.setText(text);
     } catch (failure) {
       // Saying "Copied" here would report a failure as success.
-      platform.alert(t.noCopyContentTitle, toErrorMessage(failure));
+      platform.alert(t.copyFailedTitle, toErrorMessage(failure));
       return;
     }
     platform.alert(title, message);

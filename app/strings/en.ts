@@ -28,4 +28,5 @@ export const en = {
   copiedBubbleDesc: 'Message copied.',
   noCopyContentTitle: 'No content',
   noCopyContentDesc: 'No Orvane reply available to copy.',
+  copyFailedTitle: 'Copy failed',
 } satisfies Record<keyof typeof zh, string>;

@@ -30,4 +30,5 @@ export const zh = {
   copiedBubbleDesc: '气泡内容已复制。',
   noCopyContentTitle: '暂无内容',
   noCopyContentDesc: '还没有可复制的 Orvane 回复。',
+  copyFailedTitle: '复制失败',
 };
