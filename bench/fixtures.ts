@@ -1,0 +1,114 @@
+// Deterministic inputs for the benchmarks: realistic chat-completion streams and replies.
+
+/** A small seeded generator, so every run measures the same bytes. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Tokens as models stream them: English sub-words, Chinese characters and punctuation,
+// Markdown marks, line breaks, quotes and backslashes that JSON must escape.
+const TOKENS = [
+  'Hello',
+  ' world',
+  ' the',
+  ' data',
+  ' is',
+  ' ready',
+  '.',
+  ',',
+  ' **',
+  '**',
+  '\n',
+  '\n\n',
+  '- ',
+  '## ',
+  ' `code`',
+  ' "quoted"',
+  ' C:\\path',
+  '我们',
+  '的',
+  '数据',
+  '已经',
+  '准备',
+  '好了',
+  '。',
+  '，',
+  '单证',
+  '报关',
+  ' 2024',
+  ' 😀',
+  ' a < b',
+];
+
+export function replyText(size: number, seed = 7): string {
+  const random = seeded(seed);
+  const parts: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const token = TOKENS[Math.floor(random() * TOKENS.length)];
+    parts.push(token);
+    length += token.length;
+  }
+  return parts.join('').slice(0, size);
+}
+
+/** A reply that opens with think-tagged reasoning, as some models write it. */
+export function taggedReply(size: number): string {
+  const reasoningSize = Math.floor(size / 10);
+  const body = replyText(size - reasoningSize - 15, 11);
+  return `<think>${replyText(reasoningSize, 3)}</think>${body}`;
+}
+
+/** A standard chat-completion event stream of about `size` characters. */
+export function standardStream(size: number, seed = 5): string {
+  const random = seeded(seed);
+  const blocks: string[] = [];
+  let length = 0;
+  const head = { id: 'chatcmpl-8x7Yq', object: 'chat.completion.chunk', created: 1718000000 };
+  blocks.push(
+    `data: ${JSON.stringify({ ...head, model: 'orvane-agent', choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] })}\n\n`,
+  );
+  while (length < size) {
+    let content = '';
+    const count = 1 + Math.floor(random() * 3);
+    for (let i = 0; i < count; i += 1) content += TOKENS[Math.floor(random() * TOKENS.length)];
+    const block = `data: ${JSON.stringify({ ...head, model: 'orvane-agent', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+    blocks.push(block);
+    length += block.length;
+  }
+  blocks.push(
+    `data: ${JSON.stringify({ ...head, model: 'orvane-agent', choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n`,
+    'data: [DONE]\n\n',
+  );
+  return blocks.join('');
+}
+
+/** Cuts a text into pieces of random sizes between `min` and `max`. */
+export function cutRandomly(text: string, min: number, max: number, seed = 9): string[] {
+  const random = seeded(seed);
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length;) {
+    const size = min + Math.floor(random() * (max - min + 1));
+    pieces.push(text.slice(at, at + size));
+    at += size;
+  }
+  return pieces;
+}
+
+export function cutEvenly(text: string, size: number): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+  return pieces;
+}
+
+/** One event block whose single data line carries the whole reply. */
+export function singleBlockStream(reply: string): string {
+  return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: reply } }] })}\n\n`;
+}

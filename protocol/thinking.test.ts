@@ -1,0 +1,132 @@
+import {
+  consumeThinkingDelta,
+  createThinkingState,
+  splitThinkingFromText,
+  type ThinkingState,
+} from './thinking';
+
+describe('splitThinkingFromText', () => {
+  test.each([
+    ['abc', 'abc', ''],
+    ['<think>plan</think>answer', 'answer', 'plan'],
+    ['<THINKING >a</Thinking>b', 'b', 'a'],
+    ['<think\n\t>a</reasoning\r\n>b', 'b', 'a'],
+    ['x<think>a<think>b</think>c', 'xc', 'ab'],
+    ['a</think>b', 'ab', ''],
+    ['pre<reasoning>never closed', 'pre', 'never closed'],
+    ['<think>a</reasoning>b', 'b', 'a'],
+    ['<think class=x>a', '<think class=x>a', ''],
+    ['< think>a', '< think>a', ''],
+    ['</ think>a', '</ think>a', ''],
+    ['<thinki>a', '<thinki>a', ''],
+    ['<thinkthink>a', '<thinkthink>a', ''],
+    ['<think x>a', '<think x>a', ''],
+    ['Hello <thi', 'Hello <thi', ''],
+    ['<<think>>a', '<', '>a'],
+    ['a <think>  b  </think> c', 'a  c', '  b  '],
+    // Only ASCII letters fold: the Kelvin sign is not a "k".
+    ['<thin\u212A>a', '<thin\u212A>a', ''],
+    ['', '', ''],
+  ])('%j splits into content %j and reasoning %j', (text, content, reasoning) => {
+    expect(splitThinkingFromText(text)).toEqual({ content, reasoning });
+  });
+
+  test('absent text gives empty parts', () => {
+    expect(splitThinkingFromText(undefined as unknown as string)).toEqual({
+      content: '',
+      reasoning: '',
+    });
+    expect(splitThinkingFromText(42 as unknown as string)).toEqual({ content: '', reasoning: '' });
+  });
+});
+
+function feedAll(deltas: string[], state: ThinkingState = createThinkingState()) {
+  return deltas.map((delta) => consumeThinkingDelta(state, delta));
+}
+
+const d = (contentDelta: string, reasoningDelta = '') => ({ contentDelta, reasoningDelta });
+
+describe('consumeThinkingDelta', () => {
+  test.each([
+    ['plain appending', ['Hi', ' there'], [d('Hi'), d(' there')]],
+    [
+      'whole tags in their own deltas',
+      ['<think>', 'idea', '</think>', 'Answer'],
+      [d(''), d('', 'idea'), d(''), d('Answer')],
+    ],
+    [
+      'a tag cut across deltas shrinks the content, which is then returned whole',
+      ['Hello <thi', 'nk>why', '</think>ok'],
+      [d('Hello <thi'), d('Hello ', 'why'), d('ok')],
+    ],
+    [
+      'a split that leaves the content the same length returns no content',
+      ['Hi <thi', 'nk>plan</think>Done'],
+      [d('Hi <thi'), d('', 'plan')],
+    ],
+    [
+      'a closing tag cut across deltas inside reasoning',
+      ['<think>ab</thi', 'nk>c'],
+      [d('', 'ab</thi'), d('c', 'ab')],
+    ],
+    [
+      'a candidate that turns out not to be a tag is ordinary text',
+      ['a <thin', 'g> b'],
+      [d('a <thin'), d('g> b')],
+    ],
+    [
+      'white space inside a tag may arrive in many pieces',
+      ['x<think', ' ', '\n', ' >', 'y'],
+      [d('x<think'), d(' '), d('\n'), d('x', ''), d('', 'y')],
+    ],
+    ['empty deltas change nothing', ['', 'a', ''], [d(''), d('a'), d('')]],
+  ])('%s', (_name, deltas, expected) => {
+    expect(feedAll(deltas)).toEqual(expected);
+  });
+
+  test('the state holds the whole text and the parts of its latest split', () => {
+    const state = createThinkingState();
+    feedAll(['Hello <thi', 'nk>why', '</think>ok'], state);
+    expect(state).toEqual({
+      raw: 'Hello <think>why</think>ok',
+      renderedContent: 'Hello ok',
+      renderedReasoning: 'why',
+    });
+  });
+
+  const kinds: [string, () => ThinkingState][] = [
+    ['a made state', createThinkingState],
+    ['a plain record', () => ({ raw: '', renderedContent: '', renderedReasoning: '' })],
+  ];
+
+  test.each(kinds)('%s emptied from outside starts afresh', (_kind, make) => {
+    const state = make();
+    expect(feedAll(['<think>a', '</think>b'], state)).toEqual([d('', 'a'), d('b')]);
+    expect(state.raw).toBe('<think>a</think>b');
+    state.raw = '';
+    state.renderedContent = '';
+    state.renderedReasoning = '';
+    expect(feedAll(['c<thi', 'nk>'], state)).toEqual([d('c<thi'), d('c')]);
+    expect(state).toEqual({ raw: 'c<think>', renderedContent: 'c', renderedReasoning: '' });
+  });
+
+  test.each(kinds)('%s whose text was set from outside continues from that text', (_k, make) => {
+    const state = make();
+    feedAll(['x'], state);
+    state.raw = '<think>a';
+    state.renderedContent = '';
+    state.renderedReasoning = 'a';
+    expect(feedAll(['b</think>c'], state)).toEqual([d('c', 'b')]);
+    expect(state).toEqual({
+      raw: '<think>ab</think>c',
+      renderedContent: 'c',
+      renderedReasoning: 'ab',
+    });
+  });
+
+  test('a non-text delta counts as empty', () => {
+    const state = createThinkingState();
+    expect(consumeThinkingDelta(state, null as unknown as string)).toEqual(d(''));
+    expect(state.raw).toBe('');
+  });
+});
