@@ -1,6 +1,7 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
 import { type Connection, roleOfConnection, timestamp } from '../model/records';
 import { toErrorMessage } from '../protocol/errors';
+import { parseJsonObject } from '../protocol/json';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
 import { type PairingRead, readPairingFields, urlOrigin } from './pairingFields';
@@ -18,17 +19,6 @@ export const pairingNotices = {
   success: (name: string) => `配对成功：${name}`,
   failed: (message: string) => `配对异常：${message}`,
 };
-
-function parseObject(body: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(body);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
 
 /** A member as text: texts as they are, numbers in decimal; anything else counts as absent. */
 function textOf(value: unknown): string {
@@ -97,7 +87,7 @@ export function createPairingOperations(ctx: ControllerContext) {
         return;
       }
       const { status, body } = await postPairing(values);
-      const answer = parseObject(body);
+      const answer = parseJsonObject(body);
       if (!is2xx(status) || !answer.ok) {
         const reason = reasonOf(answer.error) || `HTTP ${status}`;
         set({ notice: pairingNotices.refused(reason) });
@@ -160,7 +150,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       const url = `${siteOrigin(connectionsAtScan)}${SITE_CONNECTIONS_PATH}?siteId=${encodeURIComponent(siteId)}`;
       const response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
       if (!is2xx(response.status)) return;
-      const ai = parseObject(await response.text()).ai;
+      const ai = parseJsonObject(await response.text()).ai;
       if (typeof ai !== 'object' || ai === null || Array.isArray(ai)) return;
       const offer = ai as Record<string, unknown>;
       const baseUrl = textOf(offer.baseUrl);

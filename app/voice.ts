@@ -1,8 +1,10 @@
 // Hold-to-talk: record, upload to the transcription endpoint, append to the composer.
 import { toErrorMessage } from '../protocol/errors';
+import { parseJsonObject } from '../protocol/json';
 import type { ControllerContext } from './context';
 import { selectedConnection } from './derived';
 import { watch } from './store';
+import { createTimerSlot } from './timerSlot';
 
 export const VOICE_AUTO_STOP_MS = 30000;
 export const VOICE_NOTICE_LIFETIME_MS = 8000;
@@ -35,19 +37,6 @@ export const VOICE_TEXTS = {
 export function transcriptionUrl(baseUrl: string): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   return base + TRANSCRIPTION_PATH;
-}
-
-/** The response's members; anything but a JSON object has none. */
-function responseMembers(body: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(body);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // Not JSON: no members.
-  }
-  return {};
 }
 
 function scalarText(value: unknown): string | null {
@@ -157,7 +146,7 @@ export function createVoiceOperations(ctx: ControllerContext) {
         fileUri,
         ...UPLOAD_PART,
       });
-      const members = responseMembers(response.text);
+      const members = parseJsonObject(response.text);
       const text = recognisedText(members.text);
       if (text !== '') {
         // Appended to the composer as it is now: what was typed during the upload stays.
@@ -182,48 +171,36 @@ export function createVoiceOperations(ctx: ControllerContext) {
   }
 
   function installRules() {
-    let autoStopTimer: ReturnType<typeof setTimeout> | null = null;
-    const cancelAutoStop = () => {
-      if (autoStopTimer !== null) clearTimeout(autoStopTimer);
-      autoStopTimer = null;
-    };
+    const autoStop = createTimerSlot();
     ctx.onDispose(
       watch(
         ctx.store,
         (s) => s.recording,
         (recording) => {
-          cancelAutoStop();
+          autoStop.cancel();
           if (!recording) return;
-          autoStopTimer = setTimeout(() => {
-            autoStopTimer = null;
+          autoStop.start(VOICE_AUTO_STOP_MS, () => {
             // Discarded: nothing is uploaded and the notice stays as it is.
             void stopQuietly().then(() => set({ recordingActive: false, recording: false }));
-          }, VOICE_AUTO_STOP_MS);
+          });
         },
       ),
     );
-    ctx.onDispose(cancelAutoStop);
+    ctx.onDispose(autoStop.cancel);
 
-    let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-    const cancelNoticeClearing = () => {
-      if (noticeTimer !== null) clearTimeout(noticeTimer);
-      noticeTimer = null;
-    };
+    const noticeClearing = createTimerSlot();
     ctx.onDispose(
       watch(
         ctx.store,
         (s) => s.voiceNotice,
         (notice) => {
-          cancelNoticeClearing();
+          noticeClearing.cancel();
           if (notice === '') return;
-          noticeTimer = setTimeout(() => {
-            noticeTimer = null;
-            set({ voiceNotice: '' });
-          }, VOICE_NOTICE_LIFETIME_MS);
+          noticeClearing.start(VOICE_NOTICE_LIFETIME_MS, () => set({ voiceNotice: '' }));
         },
       ),
     );
-    ctx.onDispose(cancelNoticeClearing);
+    ctx.onDispose(noticeClearing.cancel);
   }
 
   installRules();

@@ -86,37 +86,35 @@ report(
 // (b) Scaling: 1 MB against 100 KB, in 8-character pieces.
 const bigReply = taggedReply(MB);
 const smallReply = taggedReply(100 * 1024);
+/** Times one run over the 1 MB and the 100 KB input, and reports their ratio against the target. */
+function scaling(
+  label: string,
+  run: (pieces: string[]) => unknown,
+  big: string[],
+  small: string[],
+) {
+  const [bigMs, smallMs] = compareTimes([() => run(big), () => run(small)], {
+    warmup: 2,
+    rounds: 9,
+  });
+  const ratio = bigMs / smallMs;
+  report(`(b) ${label}, 1 MB`, ms(bigMs));
+  report(`(b) ${label}, 100 KB`, ms(smallMs));
+  report(
+    `(b) ${label} ratio 1 MB / 100 KB`,
+    ratio.toFixed(2),
+    `<= ${SCALING_TARGET} (linear ~10)`,
+    ratio <= SCALING_TARGET,
+  );
+}
+
 const [bigThinking, smallThinking] = [bigReply, smallReply].map((reply) => cutEvenly(reply, 8));
-const [thinkingBigMs, thinkingSmallMs] = compareTimes(
-  [() => thinking(bigThinking), () => thinking(smallThinking)],
-  { warmup: 2, rounds: 9 },
-);
-const thinkingRatio = thinkingBigMs / thinkingSmallMs;
-report('(b) think-tag splitter, 1 MB', ms(thinkingBigMs));
-report('(b) think-tag splitter, 100 KB', ms(thinkingSmallMs));
-report(
-  '(b) splitter ratio 1 MB / 100 KB',
-  thinkingRatio.toFixed(2),
-  `<= ${SCALING_TARGET} (linear ~10)`,
-  thinkingRatio <= SCALING_TARGET,
-);
+scaling('think-tag splitter', thinking, bigThinking, smallThinking);
 
 const [bigBlock, smallBlock] = [replyText(MB), replyText(100 * 1024)].map((reply) =>
   cutEvenly(singleBlockStream(reply), 8),
 );
-const [blockBigMs, blockSmallMs] = compareTimes([() => ours(bigBlock), () => ours(smallBlock)], {
-  warmup: 2,
-  rounds: 9,
-});
-const blockRatio = blockBigMs / blockSmallMs;
-report('(b) one long event block, 1 MB', ms(blockBigMs));
-report('(b) one long event block, 100 KB', ms(blockSmallMs));
-report(
-  '(b) parser ratio 1 MB / 100 KB',
-  blockRatio.toFixed(2),
-  `<= ${SCALING_TARGET} (linear ~10)`,
-  blockRatio <= SCALING_TARGET,
-);
+scaling('one long event block', ours, bigBlock, smallBlock);
 
 // (c) Peak heap growth while running (a), sampled after every chunk.
 const peak = (run: (sample: () => void) => void) => {

@@ -215,3 +215,16 @@ export function parseJsonText(text: string): { value: unknown } | undefined {
   skipSpace();
   return i === length ? { value: root } : undefined;
 }
+
+/** The members of a JSON object answer; a body that is not a JSON object has none. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // Not JSON: no members.
+  }
+  return {};
+}

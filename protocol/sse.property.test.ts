@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { cut } from './testing/cut';
+
 import {
   extractContentTexts,
   extractReasoningTexts,
@@ -253,18 +255,6 @@ function streamOf(list: string[][], eol: string): string {
 
 /** Chunk sizes for cutting a text; the last piece takes the rest. */
 const cuts = fc.array(fc.integer({ min: 0, max: 40 }), { maxLength: 40 });
-
-function cut(whole: string, sizes: number[]): string[] {
-  const pieces: string[] = [];
-  let at = 0;
-  for (const size of sizes) {
-    if (at >= whole.length) break;
-    pieces.push(whole.slice(at, at + size));
-    at += size;
-  }
-  pieces.push(whole.slice(at));
-  return pieces;
-}
 
 function runFast(chunks: string[]) {
   const { calls, sinks } = recorder();

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { cut } from './testing/cut';
+
 import {
   consumeThinkingDelta,
   createThinkingState,
@@ -97,18 +99,6 @@ const text = fc.array(fc.oneof(nearTag, token), { maxLength: 30 }).map((tokens) 
 
 /** A text and the lengths of the pieces it arrives in (the last piece takes the rest). */
 const cutText = fc.tuple(text, fc.array(fc.integer({ min: 0, max: 12 }), { maxLength: 30 }));
-
-function cut(whole: string, sizes: number[]): string[] {
-  const pieces: string[] = [];
-  let at = 0;
-  for (const size of sizes) {
-    if (at >= whole.length) break;
-    pieces.push(whole.slice(at, at + size));
-    at += size;
-  }
-  pieces.push(whole.slice(at));
-  return pieces;
-}
 
 describe('think-tag splitter against the literal definition', () => {
   test('splitting one text', () => {
