@@ -465,6 +465,30 @@ describe('process entries', () => {
     controller.setState({ processEntries: replaced });
     expect(controller.getState().processEntriesMirror).toBe(replaced);
   });
+
+  test('thousands of entries arrive whole and in order, published in batches, not one by one', async () => {
+    let publications = 0;
+    const stop = controller.subscribe((next, prev) => {
+      if (next.processEntries !== prev.processEntries) publications += 1;
+    });
+    const texts = Array.from({ length: 5000 }, (_, i) => `step ${i}`);
+    for (const text of texts) controller.pushProcessEntry(text);
+    // A backlog is never left waiting long.
+    await eventually(() =>
+      expect(controller.getState().processEntries.map((e) => e.text)).toEqual(texts),
+    );
+    stop();
+    expect(publications).toBeLessThan(200);
+    expect(controller.getState().processEntriesMirror).toBe(controller.getState().processEntries);
+  });
+
+  test('a clear drops entries that were not shown yet', async () => {
+    for (let i = 0; i < 200; i += 1) controller.pushProcessEntry(`old ${i}`);
+    controller.handleClearChat();
+    controller.pushProcessEntry('new');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(controller.getState().processEntries.map((e) => e.text)).toEqual(['new']);
+  });
 });
 
 describe('mode selection', () => {

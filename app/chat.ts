@@ -14,12 +14,16 @@ import type { ControllerContext } from './context';
 import { canRetry, lastAssistantReply, selectedConnection } from './derived';
 import type { ChatMode } from './state';
 import { shallowEqualArrays, watch } from './store';
+import { createTimerSlot } from './timerSlot';
 import type { Strings } from './strings';
 
 export const CHAT_TIMEOUT_MS = 180000;
 export const HISTORY_CAP = 200;
 export const TOOL_KEY_DETAIL_LENGTH = 140;
 export const TICKER_PERIOD_MS = 1000;
+/** Below this many entries each one is published at once. */
+const ENTRY_BATCH_FLOOR = 64;
+const ENTRY_FLUSH_MS = 100;
 
 /** What a turn works with: everything as it stood when the user sent or retried. */
 type TurnSetting = {
@@ -140,11 +144,34 @@ export function createChatOperations(ctx: ControllerContext) {
     };
   }
 
+  // Entries not yet in `processEntries`. A reply can bring thousands of reasoning pieces, and
+  // copying the whole list for each would cost the square of their number; so they are
+  // published together once the backlog is an eighth of the list (linear in all), and at the
+  // latest after ENTRY_FLUSH_MS, so the screen still sees them promptly.
+  let unpublished: ProcessEntry[] = [];
+  const entryFlush = createTimerSlot();
+  ctx.onDispose(entryFlush.cancel);
+
+  function publishEntries(): void {
+    entryFlush.cancel();
+    if (unpublished.length === 0) return;
+    const batch = unpublished;
+    unpublished = [];
+    set({ processEntries: get().processEntries.concat(batch) });
+  }
+
+  function dropUnpublishedEntries(): void {
+    entryFlush.cancel();
+    unpublished = [];
+  }
+
   function pushProcessEntry(text: string): void {
     if (typeof text !== 'string' || isBlank(text)) return;
     const ms = nowMs();
-    const entry = { id: `${timeId(ms)}-${randomBase36(6)}`, text, timestamp: timestamp(ms) };
-    set({ processEntries: [...get().processEntries, entry] });
+    unpublished.push({ id: `${timeId(ms)}-${randomBase36(6)}`, text, timestamp: timestamp(ms) });
+    const shown = get().processEntries.length;
+    if (shown < ENTRY_BATCH_FLOOR || unpublished.length * 8 >= shown) publishEntries();
+    else if (!entryFlush.pending()) entryFlush.start(ENTRY_FLUSH_MS, publishEntries);
   }
 
   async function runTurn(history: ChatMessage[], setting: TurnSetting): Promise<void> {
@@ -196,6 +223,7 @@ export function createChatOperations(ctx: ControllerContext) {
     try {
       const byMessage = { ...get().processEntriesByMessage };
       delete byMessage[placeholderId];
+      dropUnpublishedEntries();
       const noEntries: ProcessEntry[] = [];
       set({
         messages: [...get().messages, placeholder],
@@ -236,6 +264,7 @@ export function createChatOperations(ctx: ControllerContext) {
       };
       if (!updateMessage(placeholderId, finish))
         finishInHistory(connection.id, placeholderId, finish);
+      publishEntries();
       const gathered = get().processEntriesMirror;
       if (gathered.length > 0) {
         set({
@@ -312,6 +341,7 @@ export function createChatOperations(ctx: ControllerContext) {
   }
 
   function handleClearChat(): void {
+    dropUnpublishedEntries();
     const noEntries: ProcessEntry[] = [];
     set({
       messages: [],

@@ -14,5 +14,6 @@ export function createTimerSlot() {
       }, ms);
     },
     cancel,
+    pending: () => timer !== null,
   };
 }
