@@ -114,6 +114,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
         c.id === formId ? { ...c, name, baseUrl, apiKey, model, updatedAt: now } : c,
       );
       if (!(await persistOrReport(list))) return;
+      ctx.supersedeChecks();
       set({ selectedConnectionId: formId, connectionStatus: 'idle', notice: t.updatedHint });
       return;
     }
@@ -129,6 +130,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
       updatedAt: now,
     };
     if (!(await persistOrReport([record, ...s.connections]))) return;
+    ctx.supersedeChecks();
     set((latest) => ({
       selectedConnectionId: record.id,
       form: { ...latest.form, id: record.id },
@@ -155,6 +157,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
     if (formId === undefined) return;
     const list = s.connections.filter((c) => c.id !== formId);
     if (!(await persistOrReport(list))) return;
+    ctx.supersedeChecks();
     const next = list[0];
     set((latest) => ({
       selectedConnectionId: next ? next.id : null,

@@ -25,6 +25,8 @@ export type ControllerContext = {
     apiKey: string,
     name: string,
   ): Promise<void>;
+  /** Makes every running check outdated: its result no longer decides status or notice. */
+  supersedeChecks(): void;
   /** Replaces the connection list and writes it; a failed write passes to the caller. */
   persist(list: Connection[]): Promise<void>;
   /** Registers a cleanup that `dispose` runs (timers and subscriptions of the rules). */

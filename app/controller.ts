@@ -31,6 +31,7 @@ export function createAppController(platform: Platform, settings: Settings = SET
   const ctx: ControllerContext = {
     ...base,
     connectAndSync: core.connectAndSync,
+    supersedeChecks: core.supersedeChecks,
     persist: core.persist,
   };
   core.installRules();

@@ -198,6 +198,43 @@ describe('connectAndSync', () => {
   });
 });
 
+describe('a check still running when the user changes things', () => {
+  const QR = 'siteId=S&userId=U&exp=1&rand=r&ticket=t&matchCode=m';
+
+  test.each([
+    [
+      'a pairing',
+      async (c: ReturnType<typeof setup>['controller']) => {
+        await c.handlePairScanned(QR);
+        return { status: 'online', model: 'ERPAI' };
+      },
+    ],
+    [
+      'a delete',
+      async (c: ReturnType<typeof setup>['controller']) => {
+        await c.handleDeleteConnection();
+        return { status: 'idle', model: 'orvane-agent' };
+      },
+    ],
+  ])('%s outdates it: status, notice and form stay as the change left them', async (_l, change) => {
+    server.script('GET', '/health', { status: 200, body: {}, delayMs: 300, times: 1 });
+    const slow = connectionTo(server, { id: 'slow', name: 'Slow', model: 'slow-model' });
+    const { controller } = setup({ locale: 'en' });
+    controller.setState({ connections: [slow], selectedConnectionId: 'slow' });
+    controller.fillFormFromConnection(slow);
+    const check = controller.connectAndSync('slow', slow.baseUrl, slow.apiKey, 'Slow');
+    await eventually(() => expect(server.requests.length).toBe(1));
+    const expected = await change(controller);
+    const { notice } = controller.getState();
+    await check;
+    const s = controller.getState();
+    expect(s.connectionStatus).toBe(expected.status);
+    expect(s.notice).toBe(notice);
+    expect(s.form.model).toBe(expected.model);
+    expect(s.testing).toBe(false);
+  });
+});
+
 describe('language', () => {
   test.each([
     ['device', 'zh-cn', 'zh'],

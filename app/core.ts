@@ -8,10 +8,18 @@ import { KEYBOARD_HIDDEN_INSET } from './state';
 import { watch } from './store';
 import { translations } from './strings';
 
-export function createCore(ctx: Omit<ControllerContext, 'connectAndSync' | 'persist'>) {
+export function createCore(
+  ctx: Omit<ControllerContext, 'connectAndSync' | 'supersedeChecks' | 'persist'>,
+) {
   const { get, set, stores } = ctx;
-  // Overlapping checks: only the newest one may decide status, notice and form model.
-  let checkSeq = 0;
+  // Overlapping checks: only the newest one may decide status, notice and form model, and a
+  // save, delete or pairing made meanwhile outdates every check still running.
+  let epoch = 0;
+  let newestCheck = 0;
+
+  function supersedeChecks(): void {
+    epoch += 1;
+  }
 
   async function connectAndSync(
     targetId: string | null | undefined,
@@ -19,8 +27,9 @@ export function createCore(ctx: Omit<ControllerContext, 'connectAndSync' | 'pers
     apiKey: string,
     name: string,
   ): Promise<void> {
-    const seq = ++checkSeq;
-    const isNewest = () => seq === checkSeq;
+    const myEpoch = ++epoch;
+    const myCheck = ++newestCheck;
+    const isCurrent = () => myEpoch === epoch;
     const start = get();
     const t = ctx.strings();
     const savedModel =
@@ -57,22 +66,25 @@ export function createCore(ctx: Omit<ControllerContext, 'connectAndSync' | 'pers
         set({ connections: list });
         stores.saveConnections(list).catch(() => {});
       }
-      if (isNewest()) {
+      if (isCurrent()) {
+        const form = get().form;
+        // The form may show another record by now; the model belongs to the checked one.
+        const sameRecord = (form.id ?? null) === (targetId ?? null);
         set({
-          form: { ...get().form, model: chosen },
+          ...(sameRecord ? { form: { ...form, model: chosen } } : {}),
           connectionStatus: 'online',
           notice: `${name} ${t.connectSuccess}`,
         });
       }
     } catch (failure) {
-      if (isNewest()) {
+      if (isCurrent()) {
         set({
           connectionStatus: 'offline',
           notice: `${name} ${t.connectFailed}: ${toErrorMessage(failure)}`,
         });
       }
     } finally {
-      if (isNewest()) set({ testing: false });
+      if (myCheck === newestCheck) set({ testing: false });
     }
   }
 
@@ -176,5 +188,5 @@ export function createCore(ctx: Omit<ControllerContext, 'connectAndSync' | 'pers
     set({ prefsLoaded: true });
   }
 
-  return { connectAndSync, persist, installRules, start };
+  return { connectAndSync, supersedeChecks, persist, installRules, start };
 }

@@ -112,6 +112,8 @@ export function createPairingOperations(ctx: ControllerContext) {
       };
       await ctx.persist([record, ...current.filter((c) => c.baseUrl !== record.baseUrl)]);
       void pullSiteConnections(values.siteId, connectionsAtScan);
+      // Marked online without a check; one still running for another record must not undo it.
+      ctx.supersedeChecks();
       set({
         selectedConnectionId: record.id,
         form: {
