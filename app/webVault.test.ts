@@ -1,4 +1,6 @@
-import { createWebVault, type VaultBackend } from './webVault';
+import { defaultPreferences } from '../model/records';
+import { createStores } from '../model/stores';
+import { createWebVault, INSECURE_ORIGIN_MESSAGE, type VaultBackend } from './webVault';
 
 function memoryBackend() {
   const items = new Map<string, string>();
@@ -46,15 +48,38 @@ test('the key is made non-extractable, once', async () => {
   expect(backend.keyLoads).toBe(2);
 });
 
-test('a value moved under another name, tampered with or left by a lost key fails clearly', async () => {
+test('a value moved under another name, tampered with or left by a lost key reads as absent', async () => {
   const backend = memoryBackend();
   const vault = createWebVault(backend);
   await vault.kvSet('a', 'alpha');
   const sealed = backend.getItem('pilvo.vault.a')!;
   backend.setItem('pilvo.vault.b', sealed);
-  await expect(vault.kvGet('b')).rejects.toThrow('cannot be decrypted');
+  await expect(vault.kvGet('b')).resolves.toBeNull();
   backend.setItem('pilvo.vault.c', 'garbage');
-  await expect(vault.kvGet('c')).rejects.toThrow('not in a readable form');
-  const fresh = createWebVault({ ...memoryBackend(), getItem: () => sealed });
-  await expect(fresh.kvGet('a')).rejects.toThrow('cannot be decrypted');
+  await expect(vault.kvGet('c')).resolves.toBeNull();
+  const flipped = sealed.slice(0, -3) + (sealed.endsWith('A==') ? 'B==' : 'A==');
+  backend.setItem('pilvo.vault.d', flipped);
+  await expect(vault.kvGet('d')).resolves.toBeNull();
+  const lostKey = createWebVault({ ...memoryBackend(), getItem: () => sealed });
+  await expect(lostKey.kvGet('a')).resolves.toBeNull();
+});
+
+test('start-up gets past a value the store can no longer open, and the next write replaces it', async () => {
+  const backend = memoryBackend();
+  await createWebVault(backend).kvSet('iorvane.preferences.v1', '{"themeMode":"soft"}');
+  const afterLoss = memoryBackend();
+  afterLoss.setItem(
+    'pilvo.vault.iorvane.preferences.v1',
+    backend.getItem('pilvo.vault.iorvane.preferences.v1')!,
+  );
+  const stores = createStores(createWebVault(afterLoss));
+  await expect(stores.loadPreferences()).resolves.toEqual(defaultPreferences);
+  await stores.savePreferences({ ...defaultPreferences, themeMode: 'soft' });
+  await expect(stores.loadPreferences()).resolves.toMatchObject({ themeMode: 'soft' });
+});
+
+test('on a page without WebCrypto, saving fails with a message that says why', async () => {
+  const vault = createWebVault(memoryBackend(), null);
+  await expect(vault.kvGet('a')).resolves.toBeNull();
+  await expect(vault.kvSet('a', 'x')).rejects.toThrow(INSECURE_ORIGIN_MESSAGE);
 });

@@ -30,19 +30,24 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+export const INSECURE_ORIGIN_MESSAGE =
+  'Saving needs a secure page: open the app over https or on localhost.';
+
 export function createWebVault(
   backend: VaultBackend,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
 ): KeyValueStore {
   let keyPromise: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
 
   function key(): Promise<CryptoKey> {
+    // Browsers offer WebCrypto only on secure pages (https, localhost).
+    if (!subtle) return Promise.reject(new Error(INSECURE_ORIGIN_MESSAGE));
     keyPromise ??= (async () => {
       const existing = await backend.loadKey();
       if (existing) return existing;
-      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      const made = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
@@ -60,27 +65,29 @@ export function createWebVault(
       const sealed = backend.getItem(PREFIX + name);
       if (sealed === null) return null;
       const [format, iv, data] = sealed.split(':');
-      if (format !== FORMAT || !iv || data === undefined) {
-        throw new Error(`Stored value for ${name} is not in a readable form`);
-      }
+      // A value that cannot be opened (the key was lost with part of the site data, or the
+      // text was altered) reads as absent, like any unreadable stored value; the next write
+      // replaces it. A store that cannot work at all still fails loudly.
+      if (format !== FORMAT || !iv || data === undefined) return null;
+      const cryptoKey = await key();
       try {
-        const clear = await subtle.decrypt(
+        const clear = await subtle!.decrypt(
           { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
-          await key(),
+          cryptoKey,
           fromBase64(data),
         );
         return decoder.decode(clear);
       } catch {
-        // The key was lost (site data partly cleared) or the value was tampered with.
-        throw new Error(`Stored value for ${name} cannot be decrypted`);
+        return null;
       }
     },
     async kvSet(name, value) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const sealed = await subtle.encrypt(
+      const cryptoKey = await key();
+      const sealed = await subtle!.encrypt(
         // The name is bound in, so a sealed value cannot be moved under another key.
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        await key(),
+        cryptoKey,
         encoder.encode(value),
       );
       backend.setItem(
