@@ -20,6 +20,7 @@ describe('normalizeBaseUrl', () => {
     ['http://h:1/a/b', 'http://h:1/a/b'],
     ['///', ''],
     ['', ''],
+    [`http://a${'/'.repeat(5)}b`, `http://a${'/'.repeat(5)}b`],
   ])('%j -> %j', (input, output) => expect(OrvaneApiClient.normalizeBaseUrl(input)).toBe(output));
 });
 
@@ -115,6 +116,18 @@ describe('listModels', () => {
     server.script('GET', '/v1/models', { status: 200, body });
     await expect(client.listModels()).resolves.toEqual(expected);
   });
+});
+
+test('input the client cannot send rejects instead of throwing at the call', async () => {
+  const lone = client.getRun('a\ud800');
+  await expect(lone).rejects.toThrow(URIError);
+  await expect(client.createRun({ n: BigInt(1) })).rejects.toThrow(TypeError);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('an endless time limit is no limit', async () => {
+  server.script('POST', '/v1/chat/completions', { status: 200, body: { ok: 1 }, delayMs: 20 });
+  await expect(client.chatCompletion({}, { timeoutMs: Infinity })).resolves.toEqual({ ok: 1 });
 });
 
 test('run ids are percent-encoded as URI components', async () => {

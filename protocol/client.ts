@@ -1,5 +1,7 @@
 // The HTTP client for one agent server: JSON requests with bearer authorisation.
 
+import { timeLimitOf } from './timeLimit';
+
 export type RequestOptions = {
   timeoutMs?: number;
   signal?: AbortSignal | null;
@@ -25,9 +27,11 @@ export class OrvaneApiClient {
   }
 
   static normalizeBaseUrl(text: string): string {
-    return String(text ?? '')
-      .trim()
-      .replace(/\/+$/, '');
+    const trimmed = String(text ?? '').trim();
+    // A loop, not /\/+$/: that pattern backtracks over every run of slashes in the text.
+    let end = trimmed.length;
+    while (end > 0 && trimmed.charCodeAt(end - 1) === 47) end -= 1;
+    return trimmed.slice(0, end);
   }
 
   async testConnection(): Promise<unknown> {
@@ -65,11 +69,11 @@ export class OrvaneApiClient {
     return this.post('/v1/runs', body);
   }
 
-  getRun(runId: string): Promise<unknown> {
+  async getRun(runId: string): Promise<unknown> {
     return this.get(`/v1/runs/${encodeURIComponent(runId)}`);
   }
 
-  listRunEvents(runId: string): Promise<unknown> {
+  async listRunEvents(runId: string): Promise<unknown> {
     return this.get(`/v1/runs/${encodeURIComponent(runId)}/events`);
   }
 
@@ -81,7 +85,9 @@ export class OrvaneApiClient {
     return this.request(path, { method: 'GET' });
   }
 
-  post(path: string, body: unknown, options?: RequestOptions): Promise<unknown> {
+  // async, so that a body JSON cannot write (a lone surrogate is fine, a BigInt is not)
+  // rejects like any other failure instead of throwing at the call.
+  async post(path: string, body: unknown, options?: RequestOptions): Promise<unknown> {
     return this.request(
       path,
       {
@@ -96,10 +102,9 @@ export class OrvaneApiClient {
   async request(path: string, init: RequestInit, options: RequestOptions = {}): Promise<unknown> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const { timeoutMs, signal } = options;
-    if (typeof timeoutMs === 'number' && timeoutMs > 0) {
-      timer = setTimeout(() => controller.abort(), timeoutMs);
-    }
+    const { signal } = options;
+    const timeoutMs = timeLimitOf(options.timeoutMs);
+    if (timeoutMs > 0) timer = setTimeout(() => controller.abort(), timeoutMs);
     const onAbort = () => controller.abort();
     if (signal) {
       if (signal.aborted) controller.abort();

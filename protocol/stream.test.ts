@@ -224,6 +224,37 @@ describe.each(VARIANTS)('%s: failures', (variant) => {
     expect(isAbortError(error)).toBe(false);
   });
 
+  test('an abort from inside a callback stops the rest of the chunk too', async () => {
+    const blocks = ['a', 'b', 'c']
+      .map((t) => `data: {"choices":[{"delta":{"content":"${t}"}}]}\n\n`)
+      .join('');
+    server.script('POST', '/v1/chat/completions', {
+      status: 200,
+      body: blocks,
+      headers: { 'Content-Type': 'text/event-stream' },
+    });
+    const caller = new AbortController();
+    const deltas: string[] = [];
+    const { outcome } = await run(variant, 'hi', {
+      signal: caller.signal,
+      onDelta: (t) => {
+        deltas.push(t);
+        caller.abort();
+      },
+    });
+    expect(isAbortError(failure(outcome))).toBe(true);
+    expect(deltas).toEqual(['a']);
+  });
+
+  test.each([Infinity, 2 ** 40])(
+    'a time limit of %d is no reason to stop early',
+    async (timeoutMs) => {
+      const { outcome, seen } = await run(variant, '/say fine', { timeoutMs });
+      expect(outcome.ok).toBe(true);
+      expect(seen.text()).toBe('fine');
+    },
+  );
+
   test('an empty body without status text leaves the message after the colon', async () => {
     server.script('POST', '/v1/chat/completions', { status: 502, statusText: '' });
     expect(failure((await run(variant, 'hi')).outcome).message).toBe('HTTP 502: ');

@@ -4,6 +4,7 @@
 import { OrvaneApiClient } from './client';
 import { chatDebug } from './debug';
 import { namedError } from './errors';
+import { timeLimitOf } from './timeLimit';
 import {
   createSseParseState,
   parseAndDispatchSseBlocks,
@@ -91,8 +92,7 @@ export async function streamChatCompletion(
 ): Promise<void> {
   const url = OrvaneApiClient.normalizeBaseUrl(options.baseUrl) + '/v1/chat/completions';
   const own = new AbortController();
-  const timeoutMs =
-    typeof options.timeoutMs === 'number' && options.timeoutMs > 0 ? options.timeoutMs : 0;
+  const timeoutMs = timeLimitOf(options.timeoutMs);
   let timeLimitReached = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (timeoutMs > 0) {
@@ -127,10 +127,12 @@ export async function streamChatCompletion(
       ownSignal: own.signal,
       timeLimitReached: () => timeLimitReached,
       timeoutMs,
+      // Once the call is aborted no callback may follow, not even for the rest of the chunk
+      // whose callback caused the abort.
       callbacks: {
-        onDelta: options.onDelta,
-        onReasoning: options.onReasoning,
-        onToolEvent: options.onToolEvent,
+        onDelta: whileOpen(own.signal, options.onDelta) ?? (() => {}),
+        onReasoning: whileOpen(own.signal, options.onReasoning),
+        onToolEvent: whileOpen(own.signal, options.onToolEvent),
       },
       stats,
     };
@@ -142,6 +144,16 @@ export async function streamChatCompletion(
     if (signal) signal.removeEventListener('abort', onCallerAbort);
     chatDebug({ kind: 'stream.end', url, ...stats });
   }
+}
+
+function whileOpen<T>(
+  signal: AbortSignal,
+  callback: ((value: T) => void) | undefined,
+): ((value: T) => void) | undefined {
+  if (typeof callback !== 'function') return undefined;
+  return (value: T) => {
+    if (!signal.aborted) callback(value);
+  };
 }
 
 /**
