@@ -1,41 +1,48 @@
-// Timing and memory helpers: interleaved runs and medians, so drift and GC pauses do not tilt
-// one side of a comparison.
-import { performance } from 'node:perf_hooks';
+// Timing and memory helpers for the benchmark.
 import { setFlagsFromString, getHeapStatistics } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+
+import { Bench } from 'tinybench';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function timeOnce(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-/** Median milliseconds of each task, measured in alternating rounds after a warm-up. */
+/**
+ * Median milliseconds of each task (tinybench), with a garbage collection before every
+ * iteration so one side's garbage does not land on the other.
+ */
 export function compareTimes(
   tasks: (() => void)[],
   { warmup, rounds }: { warmup: number; rounds: number },
 ): number[] {
-  for (let i = 0; i < warmup; i += 1) for (const task of tasks) task();
   const samples: number[][] = tasks.map(() => []);
-  for (let round = 0; round < rounds; round += 1) {
-    // Alternate the order so neither side always runs right after the other's garbage.
+  // One iteration per task and pass, the order flipping each pass: interleaved like this, a
+  // slow spell of the machine falls on both sides alike.
+  for (let pass = 0; pass < rounds; pass += 1) {
+    const bench = new Bench({
+      iterations: 1,
+      warmupIterations: pass === 0 ? warmup : 0,
+      time: 0,
+      warmupTime: 0,
+      retainSamples: true,
+      throws: true,
+    });
     const order =
-      round % 2 === 0 ? tasks.map((_, i) => i) : tasks.map((_, i) => tasks.length - 1 - i);
-    for (const index of order) {
-      collect();
-      samples[index].push(timeOnce(tasks[index]));
+      pass % 2 === 0 ? tasks.map((_, i) => i) : tasks.map((_, i) => tasks.length - 1 - i);
+    for (const index of order) bench.add(String(index), tasks[index], { beforeEach: collect });
+    for (const task of bench.runSync()) {
+      samples[Number(task.name)].push(
+        ...(task.result as { latency: { samples?: number[] } }).latency.samples!,
+      );
     }
   }
   return samples.map(median);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /**

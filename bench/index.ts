@@ -95,7 +95,7 @@ function scaling(
 ) {
   const [bigMs, smallMs] = compareTimes([() => run(big), () => run(small)], {
     warmup: 2,
-    rounds: 9,
+    rounds: 15,
   });
   const ratio = bigMs / smallMs;
   report(`(b) ${label}, 1 MB`, ms(bigMs));
