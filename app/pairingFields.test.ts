@@ -97,6 +97,9 @@ describe('isAbsoluteUrl', () => {
     ['https:///path', true],
     ['https://a b/p', false],
     ['https://user@/p', false],
+    ['https://ticketfile:&exp=+%2', false],
+    ['https://host:99999/p', false],
+    ['https://host:8443/p', true],
     ['', false],
   ])('%p -> %p', (text, expected) => {
     expect(isAbsoluteUrl(text)).toBe(expected);

@@ -32,14 +32,18 @@ function trimControls(text: string): string {
  * What counts as an absolute URL here: a scheme (a letter, then letters, digits, "+", "-"
  * or ".") and a colon; for http, https, ws, wss and ftp the colon must be followed (after
  * any slashes) by a host that is neither empty nor holds a space. Leading and trailing
- * spaces and control characters are ignored. This is URL parsing's own rule except that
- * host names are not checked further.
+ * spaces and control characters are ignored. For http and https the host and port must be
+ * what urlOrigin accepts. This is URL parsing's own rule except that host names are not
+ * checked further.
  */
 export function isAbsoluteUrl(text: string): boolean {
   const t = trimControls(String(text ?? ''));
   const m = SCHEME.exec(t);
   if (!m) return false;
-  if (!HOST_SCHEMES.has(m[1].toLowerCase())) return true;
+  const scheme = m[1].toLowerCase();
+  if (!HOST_SCHEMES.has(scheme)) return true;
+  // An http(s) text with a bad host or port would not parse as a URL either.
+  if (scheme === 'http' || scheme === 'https') return urlOrigin(t) !== null;
   const authority = /^[/\\]*([^/\\?#]*)/.exec(t.slice(m[0].length))![1];
   const host = authority.slice(authority.lastIndexOf('@') + 1);
   return host !== '' && !/\s/.test(host);

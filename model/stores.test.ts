@@ -42,15 +42,7 @@ describe('loadConnections', () => {
 
   test('a record with fields of the wrong type keeps its id and reads them as empty text', async () => {
     const raw = JSON.stringify([
-      {
-        id: 'a',
-        name: 5,
-        baseUrl: null,
-        apiKey: { x: 1 },
-        model: true,
-        role: 'boss',
-        apiModelName: 3,
-      },
+      { id: 'a', name: 5, baseUrl: null, apiKey: { x: 1 }, model: true, role: 7, apiModelName: 3 },
     ]);
     const [record] = await storesWith({ [CONNECTIONS_KEY]: raw }).loadConnections();
     expect(record).toEqual({
@@ -64,6 +56,20 @@ describe('loadConnections', () => {
     });
     // Such a record must not break what every screen calls on it.
     expect(roleOfConnection(record)).toBe('ai');
+  });
+
+  test('what this version does not know survives a load and the next save', async () => {
+    const kv = createMemoryKeyValueStore({
+      [CONNECTIONS_KEY]: JSON.stringify([{ ...good, role: 'partner', pinned: true, tags: ['x'] }]),
+    });
+    const stores = createStores(kv);
+    const list = await stores.loadConnections();
+    expect(list[0]).toMatchObject({ role: 'partner', pinned: true, tags: ['x'] });
+    await stores.saveConnections(list);
+    expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)[0]).toMatchObject({
+      pinned: true,
+      tags: ['x'],
+    });
   });
 
   test('round-trips through save in the stored field order', async () => {

@@ -21,43 +21,43 @@ function text(value: unknown): string {
 }
 
 /**
- * A stored element becomes a usable record, or is dropped when it cannot be one
- * (not an object, or no text id). Fields of the wrong type read as empty text so
- * that a single bad field does not cost the user the whole connection.
+ * A stored element becomes a usable record, or is dropped when it cannot be one (not an
+ * object, or no text id). Known fields of the wrong type read as empty text, so that a single
+ * bad field does not cost the user the whole connection; members this version does not know
+ * are kept, so the next write does not lose them.
  */
 export function sanitizeConnection(value: unknown): Connection | null {
   if (!isRecord(value)) return null;
   const id = value.id;
   if (typeof id !== 'string' || id === '') return null;
-  const record: Connection = {
+  const record: Record<string, unknown> = {
     id,
     name: text(value.name),
     baseUrl: text(value.baseUrl),
     apiKey: text(value.apiKey),
     model: text(value.model),
-    createdAt: text(value.createdAt),
-    updatedAt: text(value.updatedAt),
   };
-  if (value.role === 'ai' || value.role === 'erp') record.role = value.role;
+  if (typeof value.role === 'string' && value.role !== '') record.role = value.role;
+  record.createdAt = text(value.createdAt);
+  record.updatedAt = text(value.updatedAt);
   if (typeof value.apiModelName === 'string') record.apiModelName = value.apiModelName;
-  return orderConnectionFields(record);
+  for (const [key, member] of Object.entries(value)) {
+    if (!KNOWN_FIELDS.has(key)) record[key] = member;
+  }
+  return record as Connection;
 }
 
-/** Field order of the stored form: the known fields first, apiModelName last. */
-export function orderConnectionFields(c: Connection): Connection {
-  const out: Connection = {
-    id: c.id,
-    name: c.name,
-    baseUrl: c.baseUrl,
-    apiKey: c.apiKey,
-    model: c.model,
-  } as Connection;
-  if (c.role !== undefined) out.role = c.role;
-  out.createdAt = c.createdAt;
-  out.updatedAt = c.updatedAt;
-  if (c.apiModelName !== undefined) out.apiModelName = c.apiModelName;
-  return out;
-}
+const KNOWN_FIELDS = new Set([
+  'id',
+  'name',
+  'baseUrl',
+  'apiKey',
+  'model',
+  'role',
+  'createdAt',
+  'updatedAt',
+  'apiModelName',
+]);
 
 function parseJson(raw: string | null): unknown {
   if (raw === null || raw === undefined || raw === '') return undefined;
