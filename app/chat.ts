@@ -194,15 +194,27 @@ export function createChatOperations(ctx: ControllerContext) {
       timestamp: timestamp(ms),
     };
 
+    // The reply shows the splitter's current content part. It grows by appending each delta to
+    // the text shown last (cheap on every engine), and is rebuilt whole only when a tag
+    // completed across pieces took back text already shown. `shown` is the text this turn last
+    // put on the placeholder; null once a delta could not be shown (the conversation was left),
+    // so that a placeholder brought back later is rebuilt rather than appended to.
+    let shown: string | null = placeholder.content;
     const onDelta = (text: string) => {
       if (typeof text !== 'string' || text === '') return;
-      const { contentDelta, reasoningDelta } = consumeThinkingDelta(thinking, text);
+      const { contentDelta, reasoningDelta, contentExtends } = consumeThinkingDelta(thinking, text);
       if (reasoningDelta !== '' && showProcessDetails) pushProcessEntry(reasoningDelta);
-      // The reply shows the splitter's current content part. Without a ">" in the piece no
-      // tag can have completed, so an empty content delta then means the content is as it was.
-      if (contentDelta === '' && !text.includes('>')) return;
-      const content = thinking.renderedContent;
-      updateMessage(placeholderId, (m) => (m.content === content ? m : { ...m, content }));
+      if (contentExtends && contentDelta === '' && shown !== null) return;
+      const placed = updateMessage(placeholderId, (m) => {
+        if (contentExtends && m.content === shown) {
+          shown = m.content + contentDelta;
+          return { ...m, content: shown };
+        }
+        const content = thinking.renderedContent;
+        shown = content;
+        return m.content === content ? m : { ...m, content };
+      });
+      if (!placed) shown = null;
     };
     const onReasoning = (text: string) => {
       if (!showProcessDetails || typeof text !== 'string' || isBlank(text)) return;

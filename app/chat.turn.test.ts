@@ -264,6 +264,14 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
           ['nk>bcdef', 'abcdef'],
         ],
       ],
+      [
+        'a tag completed late whose content delta is not an append',
+        [
+          ['a<thi', 'a<thi'],
+          ['nk>x</think>b<thi', 'ab<thi'],
+          ['s is', 'ab<this is'],
+        ],
+      ],
     ])('while it streams the reply shows the current content part: %s', async (_name, steps) => {
       const { turn, stream } = await startTurn();
       for (const [piece, shown] of steps) {

@@ -30,6 +30,7 @@ function referenceSplit(text: string) {
 }
 
 function referenceConsume(state: ThinkingState, delta: string): ThinkingDelta {
+  const before = state.renderedContent;
   state.raw += delta;
   const { content, reasoning } = referenceSplit(state.raw);
   const contentDelta =
@@ -42,8 +43,16 @@ function referenceConsume(state: ThinkingState, delta: string): ThinkingDelta {
       : reasoning;
   state.renderedContent = content;
   state.renderedReasoning = reasoning;
-  return { contentDelta, reasoningDelta };
+  return { contentDelta, reasoningDelta, contentExtends: content === before + contentDelta };
 }
+
+const plainRecord = (): ThinkingState => ({ raw: '', renderedContent: '', renderedReasoning: '' });
+const kinds: [string, () => ThinkingState][] = [
+  ['a made state', createThinkingState],
+  ['a plain record', plainRecord],
+];
+const FIELDS = ['raw', 'renderedContent', 'renderedReasoning'] as const;
+type Field = (typeof FIELDS)[number];
 
 // Texts dense in tags, near-tags and the characters that decide them.
 const token = fc.constantFrom(
@@ -100,6 +109,15 @@ const text = fc.array(fc.oneof(nearTag, token), { maxLength: 30 }).map((tokens) 
 /** A text and the lengths of the pieces it arrives in (the last piece takes the rest). */
 const cutText = fc.tuple(text, fc.array(fc.integer({ min: 0, max: 12 }), { maxLength: 30 }));
 
+/** Which field to read after each delta, if any: reading fills caches at random moments. */
+const reads = fc.array(fc.option(fc.constantFrom(...FIELDS), { nil: undefined }), {
+  maxLength: 30,
+});
+
+function expectSameField(fast: ThinkingState, slow: ThinkingState, field: Field | undefined) {
+  if (field !== undefined) expect(fast[field]).toBe(slow[field]);
+}
+
 describe('think-tag splitter against the literal definition', () => {
   test('splitting one text', () => {
     fc.assert(
@@ -110,17 +128,63 @@ describe('think-tag splitter against the literal definition', () => {
     );
   });
 
-  test('every delta and every state field, however the text is cut', () => {
+  test.each(kinds)('%s: every delta and every field, however the text is cut', (_kind, make) => {
     fc.assert(
-      fc.property(cutText, ([whole, sizes]) => {
-        const fast = createThinkingState();
-        const slow = createThinkingState();
-        for (const piece of cut(whole, sizes)) {
+      fc.property(cutText, reads, ([whole, sizes], fields) => {
+        const fast = make();
+        const slow = plainRecord();
+        cut(whole, sizes).forEach((piece, i) => {
           expect(consumeThinkingDelta(fast, piece)).toEqual(referenceConsume(slow, piece));
-          expect(fast).toEqual(slow);
-        }
+          expectSameField(fast, slow, fields[i]);
+        });
+        expect(fast).toEqual(slow);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  // Feeding the next piece, reading a field, or setting one from outside, in any order.
+  const step = fc.oneof(
+    { weight: 4, arbitrary: fc.constant({ kind: 'feed' as const }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('read' as const),
+        field: fc.constantFrom(...FIELDS),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('write' as const),
+        field: fc.constantFrom(...FIELDS),
+        value: fc.array(fc.oneof(nearTag, token), { maxLength: 4 }).map((t) => t.join('')),
+      }),
+    },
+  );
+
+  test.each(kinds)('%s whose fields are read and set from outside between deltas', (_k, make) => {
+    fc.assert(
+      fc.property(cutText, fc.array(step, { maxLength: 40 }), ([whole, sizes], steps) => {
+        const fast = make();
+        const slow = plainRecord();
+        const pieces = cut(whole, sizes);
+        const feedNext = () => {
+          const piece = pieces.shift() ?? '';
+          expect(consumeThinkingDelta(fast, piece)).toEqual(referenceConsume(slow, piece));
+        };
+        for (const s of steps) {
+          if (s.kind === 'feed') feedNext();
+          else if (s.kind === 'read') expectSameField(fast, slow, s.field);
+          else {
+            fast[s.field] = s.value;
+            slow[s.field] = s.value;
+          }
+        }
+        while (pieces.length > 0) feedNext();
+        expect(fast).toEqual(slow);
+      }),
+      { numRuns: 1000 },
     );
   });
 
@@ -130,12 +194,13 @@ describe('think-tag splitter against the literal definition', () => {
       .map((tokens) => tokens.join(''));
     const sizes = fc.array(fc.integer({ min: 0, max: 700 }), { maxLength: 60 });
     fc.assert(
-      fc.property(longText, sizes, (whole, cuts) => {
+      fc.property(longText, sizes, reads, (whole, cuts, fields) => {
         const fast = createThinkingState();
-        const slow = createThinkingState();
-        for (const piece of cut(whole, cuts)) {
+        const slow = plainRecord();
+        cut(whole, cuts).forEach((piece, i) => {
           expect(consumeThinkingDelta(fast, piece)).toEqual(referenceConsume(slow, piece));
-        }
+          expectSameField(fast, slow, fields[i]);
+        });
         expect(fast).toEqual(slow);
         expect(splitThinkingFromText(whole)).toEqual(referenceSplit(whole));
       }),

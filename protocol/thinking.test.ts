@@ -44,7 +44,11 @@ function feedAll(deltas: string[], state: ThinkingState = createThinkingState())
   return deltas.map((delta) => consumeThinkingDelta(state, delta));
 }
 
-const d = (contentDelta: string, reasoningDelta = '') => ({ contentDelta, reasoningDelta });
+const d = (contentDelta: string, reasoningDelta = '', contentExtends = true) => ({
+  contentDelta,
+  reasoningDelta,
+  contentExtends,
+});
 
 describe('consumeThinkingDelta', () => {
   test.each([
@@ -57,12 +61,12 @@ describe('consumeThinkingDelta', () => {
     [
       'a tag cut across deltas shrinks the content, which is then returned whole',
       ['Hello <thi', 'nk>why', '</think>ok'],
-      [d('Hello <thi'), d('Hello ', 'why'), d('ok')],
+      [d('Hello <thi'), d('Hello ', 'why', false), d('ok')],
     ],
     [
       'a split that leaves the content the same length returns no content',
       ['Hi <thi', 'nk>plan</think>Done'],
-      [d('Hi <thi'), d('', 'plan')],
+      [d('Hi <thi'), d('', 'plan', false)],
     ],
     [
       'a closing tag cut across deltas inside reasoning',
@@ -77,7 +81,17 @@ describe('consumeThinkingDelta', () => {
     [
       'white space inside a tag may arrive in many pieces',
       ['x<think', ' ', '\n', ' >', 'y'],
-      [d('x<think'), d(' '), d('\n'), d('x', ''), d('', 'y')],
+      [d('x<think'), d(' '), d('\n'), d('x', '', false), d('', 'y')],
+    ],
+    [
+      'a tag that takes back content, followed by the same text again, still extends it',
+      ['a<thi', 'nk>x</think><thi', 'z'],
+      [d('a<thi'), d('', 'x'), d('z')],
+    ],
+    [
+      'a content delta by length alone, not an append, after a tag took back content',
+      ['a<thi', 'nk>x</think>b<thi'],
+      [d('a<thi'), d('i', 'x', false)],
     ],
     ['empty deltas change nothing', ['', 'a', ''], [d(''), d('a'), d('')]],
   ])('%s', (_name, deltas, expected) => {
@@ -106,7 +120,7 @@ describe('consumeThinkingDelta', () => {
     state.raw = '';
     state.renderedContent = '';
     state.renderedReasoning = '';
-    expect(feedAll(['c<thi', 'nk>'], state)).toEqual([d('c<thi'), d('c')]);
+    expect(feedAll(['c<thi', 'nk>'], state)).toEqual([d('c<thi'), d('c', '', false)]);
     expect(state).toEqual({ raw: 'c<think>', renderedContent: 'c', renderedReasoning: '' });
   });
 

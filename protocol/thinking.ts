@@ -8,25 +8,58 @@
 
 export type ThinkingSplit = { content: string; reasoning: string };
 export type ThinkingState = { raw: string; renderedContent: string; renderedReasoning: string };
-export type ThinkingDelta = { contentDelta: string; reasoningDelta: string };
+/**
+ * `contentExtends`: the new content part is the previous one followed by `contentDelta`. It is
+ * false only when a tag completed across deltas and took back text already returned as content.
+ */
+export type ThinkingDelta = {
+  contentDelta: string;
+  reasoningDelta: string;
+  contentExtends: boolean;
+};
 
 export function createThinkingState(): ThinkingState {
   const state = {} as ThinkingState;
-  const tracker: Tracker = { scanner: newScanner(), raw: '', pieces: [], stale: false };
+  const tracker: Tracker = {
+    scanner: newScanner(),
+    raw: '',
+    written: { content: null, reasoning: null },
+    pieces: [],
+    stale: false,
+    content: { outside: null, cache: null },
+    reasoning: { outside: null, cache: null },
+  };
   trackers.set(state, tracker);
-  // The whole text is kept as its pieces and joined only when someone reads it, so a long reply
-  // is not one ever-deeper string built anew for every delta.
+  // The texts are kept as pieces and scanner parts and joined only when someone reads them: a
+  // long reply is then not one long string built anew for every delta (which some engines copy
+  // whole each time).
   Object.defineProperty(state, 'raw', {
     configurable: true,
     enumerable: true,
     get: () => joinedRaw(tracker),
     set: (value: unknown) => {
+      // The parts shown so far stay what they were until the next delta; the scanner that
+      // knows them is about to be replaced.
+      tracker.content.outside = shownPart(tracker, false);
+      tracker.reasoning.outside = shownPart(tracker, true);
       tracker.pieces = [typeof value === 'string' ? value : ''];
       tracker.stale = true;
     },
   });
-  state.renderedContent = '';
-  state.renderedReasoning = '';
+  for (const [key, inside] of [
+    ['renderedContent', false],
+    ['renderedReasoning', true],
+  ] as const) {
+    Object.defineProperty(state, key, {
+      configurable: true,
+      enumerable: true,
+      get: () => shownPart(tracker, inside),
+      set: (value: unknown) => {
+        (inside ? tracker.reasoning : tracker.content).outside =
+          typeof value === 'string' ? value : '';
+      },
+    });
+  }
   return state;
 }
 
@@ -219,19 +252,45 @@ export function splitThinkingFromText(text: string): ThinkingSplit {
 }
 
 function splitOf(scanner: Scanner): ThinkingSplit {
-  const content = sideText(scanner.content);
-  const reasoning = sideText(scanner.reasoning);
-  return scanner.inside
-    ? { content, reasoning: reasoning + scanner.tail }
-    : { content: content + scanner.tail, reasoning };
+  return { content: partText(scanner, false), reasoning: partText(scanner, true) };
+}
+
+/** One part of the scanner's split: its settled text, and the open candidate if it is on it. */
+function partText(scanner: Scanner, reasoning: boolean): string {
+  const text = sideText(reasoning ? scanner.reasoning : scanner.content);
+  return scanner.inside === reasoning ? text + scanner.tail : text;
+}
+
+function partLength(scanner: Scanner, reasoning: boolean): number {
+  const length = sideLength(reasoning ? scanner.reasoning : scanner.content);
+  return scanner.inside === reasoning ? length + scanner.tail.length : length;
 }
 
 /**
  * The scan of a state's text. A state made by createThinkingState keeps its text in `pieces`
- * (`stale` once the text was replaced from outside); other records keep theirs in `raw`.
+ * (`stale` once the text was replaced from outside) and shows its parts from `content` /
+ * `reasoning`. Other records keep theirs in their own fields; `written` holds the parts last
+ * stored there, and `content` / `reasoning` only cache them for the delta being worked out.
  */
-type Tracker = { scanner: Scanner; raw: string; pieces: string[] | null; stale: boolean };
+type Tracker = {
+  scanner: Scanner;
+  raw: string;
+  written: { content: string | null; reasoning: string | null };
+  pieces: string[] | null;
+  stale: boolean;
+  content: Shown;
+  reasoning: Shown;
+};
+
+/** A part as shown: a text set from outside, or else the scanner's, joined once asked for. */
+type Shown = { outside: string | null; cache: string | null };
+
 const trackers = new WeakMap<ThinkingState, Tracker>();
+
+function shownPart(tracker: Tracker, reasoning: boolean): string {
+  const shown = reasoning ? tracker.reasoning : tracker.content;
+  return shown.outside ?? (shown.cache ??= partText(tracker.scanner, reasoning));
+}
 
 function joinedRaw(tracker: Tracker): string {
   if (tracker.pieces === null) return tracker.raw;
@@ -249,13 +308,45 @@ function trackerFor(state: ThinkingState): Tracker {
   if (known) {
     known.scanner = scanner;
     known.stale = false;
+    known.written = { content: null, reasoning: null };
     if (known.pieces !== null) known.pieces = [raw];
     else known.raw = raw;
     return known;
   }
-  const tracker: Tracker = { scanner, raw, pieces: null, stale: false };
+  const tracker: Tracker = {
+    scanner,
+    raw,
+    written: { content: null, reasoning: null },
+    pieces: null,
+    stale: false,
+    content: { outside: null, cache: null },
+    reasoning: { outside: null, cache: null },
+  };
   trackers.set(state, tracker);
   return tracker;
+}
+
+/**
+ * A part as rendered before a delta. `text` is null when it is exactly the scanner's part, so
+ * only its length is needed; otherwise it is the text the caller left there.
+ */
+type Previous = { length: number; text: string | null };
+
+function previousPart(state: ThinkingState, tracker: Tracker, reasoning: boolean): Previous {
+  let value: unknown;
+  if (tracker.pieces !== null) {
+    value = (reasoning ? tracker.reasoning : tracker.content).outside;
+    if (value === null) return { length: partLength(tracker.scanner, reasoning), text: null };
+  } else {
+    value = reasoning ? state.renderedReasoning : state.renderedContent;
+    // Normally the very string stored last time, so this compares no characters.
+    const written = reasoning ? tracker.written.reasoning : tracker.written.content;
+    if (written !== null && value === written) {
+      return { length: written.length, text: null };
+    }
+  }
+  const text = typeof value === 'string' ? value : '';
+  return { length: text.length, text };
 }
 
 /**
@@ -263,19 +354,21 @@ function trackerFor(state: ThinkingState): Tracker {
  * length rendered before, or the whole side when it got shorter. `beforeLength` is the length
  * of the side's settled text before the feed, `pieces` settled during it, and `oldTail` +
  * `newTail` the open candidate when it belongs to this side (the part that was open before and
- * the part the delta added). Only the pieces of this feed are sliced, never the long text.
+ * the part the delta added). Only the pieces of this feed are sliced; the whole text is joined
+ * only when the side got shorter or was set from outside.
  */
 function sideDelta(
+  tracker: Tracker,
+  reasoning: boolean,
   previousLength: number,
-  whole: string,
   beforeLength: number,
   pieces: string[],
   oldTail: string,
   newTail: string,
 ): string {
-  if (whole.length < previousLength) return whole;
+  if (partLength(tracker.scanner, reasoning) < previousLength) return shownPart(tracker, reasoning);
   let skip = previousLength - beforeLength;
-  if (skip < 0) return whole.slice(previousLength);
+  if (skip < 0) return shownPart(tracker, reasoning).slice(previousLength);
   let out = '';
   for (let i = 0; i <= pieces.length + 1; i += 1) {
     const piece = i < pieces.length ? pieces[i] : i === pieces.length ? oldTail : newTail;
@@ -289,51 +382,89 @@ function sideDelta(
   return out;
 }
 
+/** Whether the pieces, joined, begin with `prefix`; looks at no more than its length. */
+function piecesStartWith(pieces: string[], prefix: string): boolean {
+  let at = 0;
+  for (const piece of pieces) {
+    if (at >= prefix.length) break;
+    const part = piece.length <= prefix.length - at ? piece : piece.slice(0, prefix.length - at);
+    if (!prefix.startsWith(part, at)) return false;
+    at += part.length;
+  }
+  return at >= prefix.length;
+}
+
 export function consumeThinkingDelta(state: ThinkingState, delta: string): ThinkingDelta {
   const piece = typeof delta === 'string' ? delta : '';
   const tracker = trackerFor(state);
-  const { scanner } = tracker;
+  const { scanner, pieces } = tracker;
+  const previousContent = previousPart(state, tracker, false);
+  const previousReasoning = previousPart(state, tracker, true);
   const contentBefore = sideLength(scanner.content);
   const reasoningBefore = sideLength(scanner.reasoning);
   const tailBefore = scanner.tail;
   const insideBefore = scanner.inside;
   const settled: Settled = { content: [], reasoning: [] };
   const tailCarried = feed(scanner, piece, settled);
-  const next = splitOf(scanner);
+
+  // The state now shows the scanner's parts: a made state joins them only if someone asks
+  // for them, a plain record gets them written in as texts (kept here too).
+  const next = pieces === null ? splitOf(scanner) : null;
+  tracker.content.outside = tracker.reasoning.outside = null;
+  tracker.content.cache = next?.content ?? null;
+  tracker.reasoning.cache = next?.reasoning ?? null;
 
   // The open candidate at the end: either the old one grown by the whole delta, or one that
-  // started inside this delta.
+  // started inside this delta. A carried candidate settled nothing, so it stays on its side.
   const oldTail = tailCarried ? tailBefore : '';
   const newTail = tailCarried ? piece : scanner.tail;
-  const tailInside = tailCarried ? insideBefore : scanner.inside;
+  const tailInside = scanner.inside;
   const contentDelta = sideDelta(
-    lengthOf(state.renderedContent),
-    next.content,
+    tracker,
+    false,
+    previousContent.length,
     contentBefore,
     settled.content,
     tailInside ? '' : oldTail,
     tailInside ? '' : newTail,
   );
   const reasoningDelta = sideDelta(
-    lengthOf(state.renderedReasoning),
-    next.reasoning,
+    tracker,
+    true,
+    previousReasoning.length,
     reasoningBefore,
     settled.reasoning,
     tailInside ? oldTail : '',
     tailInside ? newTail : '',
   );
 
-  if (tracker.pieces !== null) {
-    if (piece !== '') tracker.pieces.push(piece);
+  // A content text set from outside is compared for real. Otherwise the content shown before
+  // is the settled content plus, outside reasoning, the open candidate. Settled text only ever
+  // grows, so text can be taken back only when that candidate was resolved without being
+  // carried: it still extends if the new content goes on with the candidate's text (always so
+  // when the candidate failed, as it then settled first; by chance when it was a tag).
+  let contentExtends: boolean;
+  if (previousContent.text !== null) {
+    contentExtends =
+      partLength(scanner, false) === previousContent.length + contentDelta.length &&
+      shownPart(tracker, false) === previousContent.text + contentDelta;
+  } else if (tailBefore === '' || insideBefore || tailCarried) {
+    contentExtends = true;
   } else {
+    contentExtends = piecesStartWith(
+      tailInside ? settled.content : [...settled.content, scanner.tail],
+      tailBefore,
+    );
+  }
+
+  if (pieces !== null) {
+    if (piece !== '') pieces.push(piece);
+  } else if (next !== null) {
     tracker.raw = (typeof state.raw === 'string' ? state.raw : '') + piece;
     state.raw = tracker.raw;
+    state.renderedContent = next.content;
+    state.renderedReasoning = next.reasoning;
+    tracker.written = { content: next.content, reasoning: next.reasoning };
   }
-  state.renderedContent = next.content;
-  state.renderedReasoning = next.reasoning;
-  return { contentDelta, reasoningDelta };
-}
-
-function lengthOf(text: unknown): number {
-  return typeof text === 'string' ? text.length : 0;
+  return { contentDelta, reasoningDelta, contentExtends };
 }
