@@ -7,6 +7,7 @@ import { createConnectionOperations } from './connections';
 import type { ControllerContext } from './context';
 import { createCore } from './core';
 import * as derived from './derived';
+import { isOpenableUrl } from './links';
 import { createPairingOperations } from './pairing';
 import type { Platform } from './platform/types';
 import { type AppState, initialAppState } from './state';
@@ -41,6 +42,15 @@ export function createAppController(platform: Platform, settings: Settings = SET
     ...createChatOperations(ctx),
     ...createPairingOperations(ctx),
     ...createVoiceOperations(ctx),
+    /** Opens a web or mail link; any other address does nothing, and a refusal stays silent. */
+    async openLink(url: string): Promise<void> {
+      if (!isOpenableUrl(url)) return;
+      try {
+        await platform.openUrl(url.trim());
+      } catch {
+        // No app takes the link: nothing to show.
+      }
+    },
   };
 
   return {
