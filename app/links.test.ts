@@ -47,11 +47,6 @@ describe('isLoadableImageSrc', () => {
 });
 
 describe('openLink', () => {
-  // Imported here so the pure rules above stay testable without a controller.
-  const { createAppController } = require('./controller') as typeof import('./controller');
-  const { createMemoryPlatform } =
-    require('./platform/memory') as typeof import('./platform/memory');
-
   test('hands only openable addresses to the open-URL service, trimmed, and swallows its refusal', async () => {
     const opened: string[] = [];
     const platform = createMemoryPlatform({
