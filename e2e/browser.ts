@@ -27,6 +27,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
 };
 
 /** Serves a folder on loopback; unknown paths get index.html, as a single-page app expects. */

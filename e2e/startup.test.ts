@@ -2,22 +2,15 @@
  * The web build in a real browser: a saved connection to the dev server is checked at
  * start-up, shown online, and the server's first model is recorded on the saved record.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { type DevServer, startDevServer } from '../devserver/server';
-import { findChromium, serveFolder } from './browser';
-
-const executablePath = findChromium();
-const required = process.env.PILVO_REQUIRE_BROWSER === '1';
-if (!executablePath && !required) {
-  console.warn('No Chromium on PATH (or PILVO_CHROMIUM): skipping the browser tests.');
-}
-const describeBrowser = executablePath || required ? describe : describe.skip;
+import { serveFolder } from './browser';
+import { blockOutside, describeBrowser, exportWeb, launch } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -66,27 +59,24 @@ describeBrowser('web build', () => {
   let server: DevServer;
   let site: { url: string; close(): Promise<void> };
   let browser: Browser;
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-web-'));
+  let out = '';
 
   beforeAll(async () => {
     server = await startDevServer({ port: 0 });
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: path.join(__dirname, '..'),
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_PILVO_DEFAULT_BASE_URL: server.url },
-      stdio: 'pipe',
-    });
+    out = exportWeb({ EXPO_PUBLIC_PILVO_DEFAULT_BASE_URL: server.url });
     site = await serveFolder(out);
-    browser = await chromium.launch({ executablePath: executablePath ?? undefined });
+    browser = await launch();
   });
   afterAll(async () => {
     await browser?.close();
     await site?.close();
     await server?.close();
-    fs.rmSync(out, { recursive: true, force: true });
+    if (out) fs.rmSync(out, { recursive: true, force: true });
   });
 
   test('a saved connection is checked at start-up and shown online', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
+    const outside = await blockOutside(context);
     const page = await context.newPage();
     await page.goto(`${site.url}/blank.html`);
     const saved = {
@@ -115,5 +105,6 @@ describeBrowser('web build', () => {
     expect(raw).not.toContain(server.apiKey);
     await page.screenshot({ path: path.join(os.tmpdir(), 'pilvo-startup.png') });
     await context.close();
+    expect(outside).toEqual([]);
   });
 });

@@ -1,0 +1,2 @@
+// The phone decodes QR codes natively; nothing to prepare.
+export function prepareScanDecoder(): void {}
