@@ -48,5 +48,7 @@ export const ERP_HOSTS: readonly string[] = ['agent.chengling.example', 'erp.che
 export const APP_CONFIG = {
   appVersion: 'v0.9.9',
   authorXhsUrl: 'https://www.xiaohongshu.com/user/profile/pilvo',
+  /** Caption of the author-contact button: names the author's profile on that platform. */
+  authorContactLabel: '小红书 @Pilvo',
   openSourceRepoUrl: 'https://github.com/pilvo-app/pilvo',
 } as const;
