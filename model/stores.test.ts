@@ -147,8 +147,16 @@ describe('roles', () => {
     [{ role: 'ai', baseUrl: `https://${erpHost}` }, 'ai'],
     [{ role: 'erp', baseUrl: 'http://x' }, 'erp'],
     [{ baseUrl: `https://${erpHost}/v1` }, 'erp'],
-    [{ baseUrl: `http://proxy.local/?to=${ERP_HOSTS[1]}` }, 'erp'],
-    [{ baseUrl: `https://${erpHost.toUpperCase()}` }, 'ai'],
+    [{ baseUrl: `https://${erpHost.toUpperCase()}:8443` }, 'erp'],
+    [{ baseUrl: `https://tenant.${ERP_HOSTS[1]}` }, 'erp'],
+    // Only the host counts: each of these sends its requests to another server.
+    [{ baseUrl: `http://other.host/?x=${erpHost}` }, 'ai'],
+    [{ baseUrl: `http://other.host/${erpHost}` }, 'ai'],
+    [{ baseUrl: `http://${erpHost}.other.host` }, 'ai'],
+    [{ baseUrl: `http://not${erpHost}` }, 'ai'],
+    [{ baseUrl: `http://${erpHost}@other.host` }, 'ai'],
+    [{ baseUrl: `http://other.host\\@${erpHost}/` }, 'ai'],
+    [{ baseUrl: erpHost }, 'ai'],
     [{ baseUrl: undefined }, 'ai'],
     [{ role: '', baseUrl: `https://${erpHost}` }, 'erp'],
   ])('%j has the role %s', (connection, role) => {
