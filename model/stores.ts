@@ -6,6 +6,8 @@ export type KeyValueStore = {
   kvGet(key: string): Promise<string | null>;
   kvSet(key: string, value: string): Promise<void>;
   kvDelete(key: string): Promise<void>;
+  /** Keys whose stored value could not be opened in this run and so read as absent. */
+  unreadableNames?(): string[];
 };
 
 export const CONNECTIONS_KEY = 'iorvane.connections.v1';
@@ -130,6 +132,10 @@ export function createStores(kv: KeyValueStore) {
       return emptyIdMap();
     },
     async saveChatHistoryMap(_map: ChatHistoryMap): Promise<void> {},
+    /** Which of the keys read so far held a value the store could no longer open. */
+    unreadableNames(): string[] {
+      return kv.unreadableNames?.() ?? [];
+    },
   };
 }
 
