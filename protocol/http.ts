@@ -214,17 +214,7 @@ function xhrExchange(Xhr: XhrConstructorLike, request: BoundedRequest): Promise<
       if (ended) return;
       ended = true;
       signal.removeEventListener('abort', onAbort);
-      xhr.onprogress = null;
-      xhr.onload = null;
-      xhr.onerror = null;
-      xhr.ontimeout = null;
-      if (cancel) {
-        try {
-          xhr.abort();
-        } catch {
-          // The exchange is over either way.
-        }
-      }
+      releaseXhr(xhr, cancel);
       if (outcome instanceof Error) reject(outcome);
       else resolve(outcome);
     };
@@ -278,6 +268,20 @@ function xhrExchange(Xhr: XhrConstructorLike, request: BoundedRequest): Promise<
       end(failure instanceof Error ? failure : new Error(String(failure)), true);
     }
   });
+}
+
+/** Detaches an exchange's handlers, and with `cancel` lets go of the connection. */
+export function releaseXhr(xhr: XhrLike, cancel: boolean): void {
+  xhr.onprogress = null;
+  xhr.onload = null;
+  xhr.onerror = null;
+  xhr.ontimeout = null;
+  if (!cancel) return;
+  try {
+    xhr.abort();
+  } catch {
+    // The exchange is over either way.
+  }
 }
 
 /** The longest beginning of a text that fits in this many UTF-8 bytes. */

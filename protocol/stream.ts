@@ -10,6 +10,7 @@ import {
   type HttpRuntime,
   preferUtf8,
   readBodyUpTo,
+  releaseXhr,
   type XhrConstructorLike,
 } from './http';
 import { timeLimitOf } from './timeLimit';
@@ -192,17 +193,7 @@ function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext): Prom
       if (ended) return;
       ended = true;
       ownSignal.removeEventListener('abort', onOwnAbort);
-      xhr.onprogress = null;
-      xhr.onload = null;
-      xhr.onerror = null;
-      xhr.ontimeout = null;
-      if (cancel) {
-        try {
-          xhr.abort();
-        } catch {
-          // The call is over either way.
-        }
-      }
+      releaseXhr(xhr, cancel);
       if (failure === undefined) resolve();
       else reject(failure);
     };
