@@ -8,26 +8,36 @@ import {
   type VaultBackend,
 } from './webVault';
 
-function memoryBackend() {
+type MemoryBackend = VaultBackend & {
+  items: Map<string, string>;
+  keyLoads: number;
+  keyAdds: number;
+  /** What another tab or the browser does to the key store behind this vault's back. */
+  replaceKey(k: CryptoKey | null): void;
+};
+
+function memoryBackend(): MemoryBackend {
   const items = new Map<string, string>();
   let key: CryptoKey | null = null;
-  const backend: VaultBackend & { items: Map<string, string>; keyLoads: number; keyAdds: number } =
-    {
-      items,
-      keyLoads: 0,
-      keyAdds: 0,
-      loadKey: async () => {
-        backend.keyLoads += 1;
-        return key;
-      },
-      addKeyIfAbsent: async (k) => {
-        backend.keyAdds += 1;
-        key ??= k;
-      },
-      getItem: (n) => (items.has(n) ? items.get(n)! : null),
-      setItem: (n, v) => void items.set(n, v),
-      removeItem: (n) => void items.delete(n),
-    };
+  const backend: MemoryBackend = {
+    items,
+    keyLoads: 0,
+    keyAdds: 0,
+    replaceKey: (k) => {
+      key = k;
+    },
+    loadKey: async () => {
+      backend.keyLoads += 1;
+      return key;
+    },
+    addKeyIfAbsent: async (k) => {
+      backend.keyAdds += 1;
+      key ??= k;
+    },
+    getItem: (n) => (items.has(n) ? items.get(n)! : null),
+    setItem: (n, v) => void items.set(n, v),
+    removeItem: (n) => void items.delete(n),
+  };
   return backend;
 }
 
@@ -88,6 +98,17 @@ test('two tabs starting together keep one key, and each reads what the other sea
   await expect(nextStart.kvGet('iorvane.connections.v1')).resolves.toBe(secret);
   await expect(nextStart.kvGet('iorvane.preferences.v1')).resolves.toBe('{"themeMode":"soft"}');
   await expect(first.kvGet('iorvane.preferences.v1')).resolves.toBe('{"themeMode":"soft"}');
+});
+
+test('a write seals with the key stored now, not one this tab read earlier', async () => {
+  const backend = memoryBackend();
+  const vault = createWebVault(backend);
+  await vault.kvSet('a', 'first');
+  // The key store was emptied and another tab stored its own key.
+  backend.replaceKey(null);
+  await createWebVault(backend).kvSet('other', 'x');
+  await vault.kvSet('b', 'second');
+  await expect(createWebVault(backend).kvGet('b')).resolves.toBe('second');
 });
 
 test('a browser that keeps no key makes saving fail instead of sealing with a lost one', async () => {

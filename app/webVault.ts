@@ -50,39 +50,55 @@ export function createWebVault(
   backend: VaultBackend,
   subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
 ): WebVault {
-  let keyPromise: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   const unreadable = new Set<string>();
+  // The key last read from the browser's key store, and a read of it under way.
+  let lastKey: Promise<CryptoKey> | null = null;
+  let reading: Promise<CryptoKey> | null = null;
 
-  function key(): Promise<CryptoKey> {
+  async function storedKey(): Promise<CryptoKey> {
+    const existing = await backend.loadKey();
+    if (existing) return existing;
+    const made = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Two tabs starting together both get here: only one key may win, and both must seal
+    // with that one, or the values of the other tab can never be opened again.
+    await backend.addKeyIfAbsent(made);
+    const stored = await backend.loadKey();
+    if (!stored) throw new Error(KEY_NOT_KEPT_MESSAGE);
+    return stored;
+  }
+
+  /**
+   * The key to use. Sealing (`fresh`) reads it from the key store each time, so a value is
+   * never sealed with a key that is no longer stored; opening may use the last one read.
+   */
+  function key(fresh: boolean): Promise<CryptoKey> {
     // Browsers offer WebCrypto only on secure pages (https, localhost).
     if (!subtle) return Promise.reject(new Error(INSECURE_ORIGIN_MESSAGE));
-    keyPromise ??= (async () => {
-      const existing = await backend.loadKey();
-      if (existing) return existing;
-      const made = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // Two tabs starting together both get here: only one key may win, and both must seal
-      // with that one, or the values of the other tab can never be opened again.
-      await backend.addKeyIfAbsent(made);
-      const stored = await backend.loadKey();
-      if (!stored) throw new Error(KEY_NOT_KEPT_MESSAGE);
-      return stored;
-    })().catch((failure) => {
-      keyPromise = null;
-      throw failure;
-    });
-    return keyPromise;
+    if (!fresh && lastKey) return lastKey;
+    if (!reading) {
+      const current = storedKey().finally(() => {
+        if (reading === current) reading = null;
+      });
+      reading = current;
+      lastKey = current;
+      // A failed read is not remembered: the next call tries again.
+      current.catch(() => {
+        if (lastKey === current) lastKey = null;
+      });
+    }
+    return reading;
   }
 
   /** The clear text of a sealed value, or null when it cannot be opened with the stored key. */
   async function open(name: string, sealed: string): Promise<string | null> {
     const [format, iv, data] = sealed.split(':');
     if (format !== FORMAT || !iv || data === undefined) return null;
-    const cryptoKey = await key();
+    const cryptoKey = await key(false);
     try {
       const clear = await subtle!.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
@@ -137,7 +153,7 @@ export function createWebVault(
     async kvSet(name, value) {
       await guardExisting(name);
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const cryptoKey = await key();
+      const cryptoKey = await key(true);
       const sealed = await subtle!.encrypt(
         // The name is bound in, so a sealed value cannot be moved under another key.
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
