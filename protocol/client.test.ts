@@ -257,6 +257,32 @@ describe('time limits and abort', () => {
   });
 });
 
+describe('the check operations take the request options', () => {
+  test.each([
+    ['testConnection', (c: OrvaneApiClient, signal: AbortSignal) => c.testConnection({ signal })],
+    [
+      'getHealthDetailed',
+      (c: OrvaneApiClient, signal: AbortSignal) => c.getHealthDetailed({ signal }),
+    ],
+    ['listModels', (c: OrvaneApiClient, signal: AbortSignal) => c.listModels({ signal })],
+  ])('%s of a silent server ends with an abort, its fallbacks sending nothing', async (_l, op) => {
+    for (const path of ['/health', '/v1/health', '/health/detailed', '/v1/models']) {
+      server.script('GET', path, { hang: true });
+    }
+    const controller = new AbortController();
+    const pending = op(client, controller.signal).catch((e: unknown) => e);
+    setTimeout(() => controller.abort(), 30);
+    expect(isAbortError(await pending)).toBe(true);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a time limit holds for each request of the check', async () => {
+    server.script('GET', '/health', { hang: true });
+    server.script('GET', '/v1/health', { status: 200, body: { status: 'ok' } });
+    await expect(client.testConnection({ timeoutMs: 50 })).resolves.toEqual({ status: 'ok' });
+  });
+});
+
 describe('isAbortError and toErrorMessage', () => {
   const named = Object.assign(new Error('x'), { name: 'AbortError' });
   test.each([

@@ -1,6 +1,6 @@
 // The HTTP client for one agent server: JSON requests with bearer authorisation.
 
-import { httpError } from './errors';
+import { httpError, isErrorLike } from './errors';
 import { boundedExchange, type FetchLike, globalRuntime, type HttpRuntime } from './http';
 import { timeLimitOf } from './timeLimit';
 
@@ -41,28 +41,32 @@ export class OrvaneApiClient {
     return trimmed.slice(0, end);
   }
 
-  async testConnection(): Promise<unknown> {
+  // The options of the check's requests hold for each of them; an aborted signal makes the
+  // fallbacks fail at once as well.
+  async testConnection(options?: RequestOptions): Promise<unknown> {
     try {
-      return await this.get('/health');
+      return await this.get('/health', options);
     } catch {
-      return this.get('/v1/health');
+      return this.get('/v1/health', options);
     }
   }
 
-  async getHealthDetailed(): Promise<unknown> {
+  async getHealthDetailed(options?: RequestOptions): Promise<unknown> {
     let last: unknown;
     for (const path of ['/health/detailed', '/v1/health/detailed', '/health', '/v1/health']) {
       try {
-        return await this.get(path);
+        return await this.get(path, options);
       } catch (failure) {
         last = failure;
       }
     }
-    throw last instanceof Error ? last : new Error('Unable to fetch health details');
+    throw last instanceof Error || isErrorLike(last)
+      ? last
+      : new Error('Unable to fetch health details');
   }
 
-  async listModels(): Promise<unknown[]> {
-    const answer = (await this.get('/v1/models')) as { data?: unknown } | null;
+  async listModels(options?: RequestOptions): Promise<unknown[]> {
+    const answer = (await this.get('/v1/models', options)) as { data?: unknown } | null;
     const data = answer && typeof answer === 'object' ? answer.data : undefined;
     if (data === undefined || data === null) return [];
     return Array.isArray(data) ? data : [];
@@ -88,8 +92,8 @@ export class OrvaneApiClient {
     return this.get('/api/jobs');
   }
 
-  get(path: string): Promise<unknown> {
-    return this.request(path, { method: 'GET' });
+  get(path: string, options?: RequestOptions): Promise<unknown> {
+    return this.request(path, { method: 'GET' }, options);
   }
 
   // async, so that a body JSON cannot write (a lone surrogate is fine, a BigInt is not)

@@ -10,7 +10,8 @@ export function toErrorMessage(failure: unknown): string {
   }
 }
 
-function isErrorLike(value: unknown): value is { name: unknown; message: string } {
+/** An error object, also one made in another realm (a DOMException of the HTTP layer). */
+export function isErrorLike(value: unknown): value is { name: unknown; message: string } {
   return (
     typeof value === 'object' &&
     value !== null &&
