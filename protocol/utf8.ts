@@ -3,7 +3,11 @@
 // back into its bytes and decoded again. Plain code, no TextDecoder: the phone's engine may
 // not have one.
 
-/** Labels that browsers read as windows-1252, and the phone's names for ISO-8859-1. */
+/**
+ * Labels that browsers read as windows-1252, and the phone's names for ISO-8859-1. The phone
+ * reads US-ASCII and windows-1252 with its own tables, which turn some bytes into U+FFFD; those
+ * stay U+FFFD, ISO-8859-1 comes back whole.
+ */
 const SINGLE_BYTE_LABELS = new Set([
   'ansi_x3.4-1968',
   'ascii',
