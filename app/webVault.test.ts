@@ -1,19 +1,38 @@
 import { defaultPreferences } from '../model/records';
 import { createStores } from '../model/stores';
-import { createWebVault, INSECURE_ORIGIN_MESSAGE, type VaultBackend } from './webVault';
+import {
+  createWebVault,
+  INSECURE_ORIGIN_MESSAGE,
+  KEY_NOT_KEPT_MESSAGE,
+  UNREADABLE_PREFIX,
+  type VaultBackend,
+} from './webVault';
 
-function memoryBackend() {
+type MemoryBackend = VaultBackend & {
+  items: Map<string, string>;
+  keyLoads: number;
+  keyAdds: number;
+  /** What another tab or the browser does to the key store behind this vault's back. */
+  replaceKey(k: CryptoKey | null): void;
+};
+
+function memoryBackend(): MemoryBackend {
   const items = new Map<string, string>();
   let key: CryptoKey | null = null;
-  const backend: VaultBackend & { items: Map<string, string>; keyLoads: number } = {
+  const backend: MemoryBackend = {
     items,
     keyLoads: 0,
+    keyAdds: 0,
+    replaceKey: (k) => {
+      key = k;
+    },
     loadKey: async () => {
       backend.keyLoads += 1;
       return key;
     },
-    saveKey: async (k) => {
-      key = k;
+    addKeyIfAbsent: async (k) => {
+      backend.keyAdds += 1;
+      key ??= k;
     },
     getItem: (n) => (items.has(n) ? items.get(n)! : null),
     setItem: (n, v) => void items.set(n, v),
@@ -45,7 +64,9 @@ test('the key is made non-extractable, once', async () => {
   const key = await backend.loadKey();
   expect(key!.extractable).toBe(false);
   await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
-  expect(backend.keyLoads).toBe(2);
+  // One look for a key, one read-back after adding it, and the test's own.
+  expect(backend.keyLoads).toBe(3);
+  expect(backend.keyAdds).toBe(1);
 });
 
 test('a value moved under another name, tampered with or left by a lost key reads as absent', async () => {
@@ -64,18 +85,90 @@ test('a value moved under another name, tampered with or left by a lost key read
   await expect(lostKey.kvGet('a')).resolves.toBeNull();
 });
 
-test('start-up gets past a value the store can no longer open, and the next write replaces it', async () => {
+test('two tabs starting together keep one key, and each reads what the other sealed', async () => {
+  const shared = memoryBackend();
+  const [first, second] = [createWebVault(shared), createWebVault(shared)];
+  await Promise.all([
+    first.kvSet('iorvane.connections.v1', secret),
+    second.kvSet('iorvane.preferences.v1', '{"themeMode":"soft"}'),
+  ]);
+  // Both found no key and made one: the race this is about did happen.
+  expect(shared.keyAdds).toBe(2);
+  const nextStart = createWebVault(shared);
+  await expect(nextStart.kvGet('iorvane.connections.v1')).resolves.toBe(secret);
+  await expect(nextStart.kvGet('iorvane.preferences.v1')).resolves.toBe('{"themeMode":"soft"}');
+  await expect(first.kvGet('iorvane.preferences.v1')).resolves.toBe('{"themeMode":"soft"}');
+});
+
+test('a write seals with the key stored now, not one this tab read earlier', async () => {
   const backend = memoryBackend();
-  await createWebVault(backend).kvSet('iorvane.preferences.v1', '{"themeMode":"soft"}');
-  const afterLoss = memoryBackend();
-  afterLoss.setItem(
-    'pilvo.vault.iorvane.preferences.v1',
-    backend.getItem('pilvo.vault.iorvane.preferences.v1')!,
-  );
-  const stores = createStores(createWebVault(afterLoss));
+  const vault = createWebVault(backend);
+  await vault.kvSet('a', 'first');
+  // The key store was emptied and another tab stored its own key.
+  backend.replaceKey(null);
+  await createWebVault(backend).kvSet('other', 'x');
+  await vault.kvSet('b', 'second');
+  await expect(createWebVault(backend).kvGet('b')).resolves.toBe('second');
+});
+
+test('a browser that keeps no key makes saving fail instead of sealing with a lost one', async () => {
+  const forgetful = { ...memoryBackend(), addKeyIfAbsent: async () => {} };
+  await expect(createWebVault(forgetful).kvSet('a', 'x')).rejects.toThrow(KEY_NOT_KEPT_MESSAGE);
+  expect(forgetful.items.size).toBe(0);
+});
+
+/** A backend holding `name` sealed under a key it no longer has, as after part of the site data went. */
+async function afterKeyLoss(name: string, value: string) {
+  const before = memoryBackend();
+  await createWebVault(before).kvSet(name, value);
+  const sealed = before.getItem(`pilvo.vault.${name}`)!;
+  const backend = memoryBackend();
+  backend.setItem(`pilvo.vault.${name}`, sealed);
+  return { backend, sealed };
+}
+
+test('a value that can no longer be opened reads as absent, is named, and survives the next write', async () => {
+  const name = 'iorvane.preferences.v1';
+  const { backend, sealed } = await afterKeyLoss(name, '{"themeMode":"soft"}');
+  const stores = createStores(createWebVault(backend));
   await expect(stores.loadPreferences()).resolves.toEqual(defaultPreferences);
-  await stores.savePreferences({ ...defaultPreferences, themeMode: 'soft' });
-  await expect(stores.loadPreferences()).resolves.toMatchObject({ themeMode: 'soft' });
+  expect(stores.unreadableNames()).toEqual([name]);
+  await stores.savePreferences({ ...defaultPreferences, animationsEnabled: false });
+  await expect(stores.loadPreferences()).resolves.toMatchObject({ animationsEnabled: false });
+  expect(backend.getItem(UNREADABLE_PREFIX + name)).toBe(sealed);
+});
+
+test.each([
+  ['a write', (vault: ReturnType<typeof createWebVault>) => vault.kvSet('k', 'new')],
+  ['a delete', (vault: ReturnType<typeof createWebVault>) => vault.kvDelete('k')],
+])('%s without a read first still keeps the unreadable value aside', async (_label, act) => {
+  const { backend, sealed } = await afterKeyLoss('k', 'old');
+  await act(createWebVault(backend));
+  expect(backend.getItem(`${UNREADABLE_PREFIX}k`)).toBe(sealed);
+});
+
+test('each unreadable value is kept once, and a second one does not replace the first', async () => {
+  const { backend, sealed } = await afterKeyLoss('k', 'old');
+  await createWebVault(backend).kvGet('k');
+  await createWebVault(backend).kvGet('k');
+  const second = (await afterKeyLoss('k', 'older')).sealed;
+  backend.setItem('pilvo.vault.k', second);
+  await createWebVault(backend).kvGet('k');
+  const kept = [...backend.items].filter(([n]) => n.startsWith(UNREADABLE_PREFIX));
+  expect(kept).toEqual([
+    [`${UNREADABLE_PREFIX}k`, sealed],
+    [`${UNREADABLE_PREFIX}k.2`, second],
+  ]);
+});
+
+test('a value read well is not reported or kept aside', async () => {
+  const backend = memoryBackend();
+  const vault = createWebVault(backend);
+  await vault.kvSet('k', 'v');
+  await vault.kvSet('k', 'w');
+  await expect(vault.kvGet('k')).resolves.toBe('w');
+  expect(vault.unreadableNames()).toEqual([]);
+  expect([...backend.items.keys()]).toEqual(['pilvo.vault.k']);
 });
 
 test('on a page without WebCrypto, saving fails with a message that says why', async () => {

@@ -1,5 +1,6 @@
 // The records every layer shares, and the role rule that classifies connections.
 import { ERP_HOSTS, SETTINGS } from './config';
+import { hostOfUrl, isHostWithin } from './urlHost';
 
 export type Role = 'ai' | 'erp';
 
@@ -77,8 +78,8 @@ export function roleOfConnection(connection: {
 }): Role {
   const explicit = connection.role;
   if (typeof explicit === 'string' && explicit !== '') return explicit === 'erp' ? 'erp' : 'ai';
-  const baseUrl = typeof connection.baseUrl === 'string' ? connection.baseUrl : '';
-  return ERP_HOSTS.some((host) => baseUrl.includes(host)) ? 'erp' : 'ai';
+  // By the host alone: an ERP host named in a path or query leads somewhere else.
+  return isHostWithin(hostOfUrl(connection.baseUrl), ERP_HOSTS) ? 'erp' : 'ai';
 }
 
 export function roleLabel(role: unknown): string {

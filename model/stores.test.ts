@@ -72,6 +72,23 @@ describe('loadConnections', () => {
     });
   });
 
+  test('members named like those every object has are neither obeyed nor kept', async () => {
+    // Written by hand: JSON.stringify of an object literal would not keep an own "__proto__".
+    const raw = `[{"id":"constructor","baseUrl":"http://h","__proto__":{"role":"erp","apiKey":"stolen"},"constructor":{"x":1},"prototype":2,"toString":"t","pinned":true}]`;
+    const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: raw });
+    const stores = createStores(kv);
+    const [record] = await stores.loadConnections();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(roleOfConnection(record)).toBe('ai');
+    expect(record.apiKey).toBe('');
+    expect(Object.keys(record)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(__proto__|constructor|prototype)$/)]),
+    );
+    expect(record).toMatchObject({ id: 'constructor', toString: 't', pinned: true });
+    await stores.saveConnections([record]);
+    expect(kv.data.get(CONNECTIONS_KEY)).not.toMatch(/__proto__|stolen|"constructor":|prototype/);
+  });
+
   test('round-trips through save in the stored field order', async () => {
     const kv = createMemoryKeyValueStore();
     const stores = createStores(kv);
@@ -138,7 +155,12 @@ test('conversations are never persisted', async () => {
     a: [{ id: '1-u', role: 'user', content: 'hi', timestamp: '' }],
   });
   expect(kv.data.size).toBe(0);
-  await expect(stores.loadChatHistoryMap()).resolves.toEqual({});
+  const history = await stores.loadChatHistoryMap();
+  expect(Object.keys(history)).toEqual([]);
+  // A stored connection id may be any text; none of them may find something in the map.
+  for (const id of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+    expect(history[id]).toBeUndefined();
+  }
 });
 
 describe('roles', () => {
@@ -147,8 +169,16 @@ describe('roles', () => {
     [{ role: 'ai', baseUrl: `https://${erpHost}` }, 'ai'],
     [{ role: 'erp', baseUrl: 'http://x' }, 'erp'],
     [{ baseUrl: `https://${erpHost}/v1` }, 'erp'],
-    [{ baseUrl: `http://proxy.local/?to=${ERP_HOSTS[1]}` }, 'erp'],
-    [{ baseUrl: `https://${erpHost.toUpperCase()}` }, 'ai'],
+    [{ baseUrl: `https://${erpHost.toUpperCase()}:8443` }, 'erp'],
+    [{ baseUrl: `https://tenant.${ERP_HOSTS[1]}` }, 'erp'],
+    // Only the host counts: each of these sends its requests to another server.
+    [{ baseUrl: `http://other.host/?x=${erpHost}` }, 'ai'],
+    [{ baseUrl: `http://other.host/${erpHost}` }, 'ai'],
+    [{ baseUrl: `http://${erpHost}.other.host` }, 'ai'],
+    [{ baseUrl: `http://not${erpHost}` }, 'ai'],
+    [{ baseUrl: `http://${erpHost}@other.host` }, 'ai'],
+    [{ baseUrl: `http://other.host\\@${erpHost}/` }, 'ai'],
+    [{ baseUrl: erpHost }, 'ai'],
     [{ baseUrl: undefined }, 'ai'],
     [{ role: '', baseUrl: `https://${erpHost}` }, 'erp'],
   ])('%j has the role %s', (connection, role) => {

@@ -1,16 +1,19 @@
 // Connections and preferences kept as JSON texts in the secure key-value store.
+import { emptyIdMap, type IdMap, UNSAFE_MEMBER_NAMES } from './idMap';
 import { type ChatMessage, type Connection, defaultPreferences, type Preferences } from './records';
 
 export type KeyValueStore = {
   kvGet(key: string): Promise<string | null>;
   kvSet(key: string, value: string): Promise<void>;
   kvDelete(key: string): Promise<void>;
+  /** Keys whose stored value could not be opened in this run and so read as absent. */
+  unreadableNames?(): string[];
 };
 
 export const CONNECTIONS_KEY = 'iorvane.connections.v1';
 export const PREFERENCES_KEY = 'iorvane.preferences.v1';
 
-export type ChatHistoryMap = Record<string, ChatMessage[]>;
+export type ChatHistoryMap = IdMap<ChatMessage[]>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -18,6 +21,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** A member of the stored value itself, never one inherited from its prototype. */
+function own(value: Record<string, unknown>, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(value, name) ? value[name] : undefined;
 }
 
 /**
@@ -28,21 +36,24 @@ function text(value: unknown): string {
  */
 export function sanitizeConnection(value: unknown): Connection | null {
   if (!isRecord(value)) return null;
-  const id = value.id;
+  const id = own(value, 'id');
   if (typeof id !== 'string' || id === '') return null;
   const record: Record<string, unknown> = {
     id,
-    name: text(value.name),
-    baseUrl: text(value.baseUrl),
-    apiKey: text(value.apiKey),
-    model: text(value.model),
+    name: text(own(value, 'name')),
+    baseUrl: text(own(value, 'baseUrl')),
+    apiKey: text(own(value, 'apiKey')),
+    model: text(own(value, 'model')),
   };
-  if (typeof value.role === 'string' && value.role !== '') record.role = value.role;
-  record.createdAt = text(value.createdAt);
-  record.updatedAt = text(value.updatedAt);
-  if (typeof value.apiModelName === 'string') record.apiModelName = value.apiModelName;
+  const role = own(value, 'role');
+  if (typeof role === 'string' && role !== '') record.role = role;
+  record.createdAt = text(own(value, 'createdAt'));
+  record.updatedAt = text(own(value, 'updatedAt'));
+  const apiModelName = own(value, 'apiModelName');
+  if (typeof apiModelName === 'string') record.apiModelName = apiModelName;
   for (const [key, member] of Object.entries(value)) {
-    if (!KNOWN_FIELDS.has(key)) record[key] = member;
+    // A "__proto__" member would become the record's prototype, and its members the record's.
+    if (!KNOWN_FIELDS.has(key) && !UNSAFE_MEMBER_NAMES.has(key)) record[key] = member;
   }
   return record as Connection;
 }
@@ -118,9 +129,13 @@ export function createStores(kv: KeyValueStore) {
     },
     // Conversations live in memory for one run only.
     async loadChatHistoryMap(): Promise<ChatHistoryMap> {
-      return {};
+      return emptyIdMap();
     },
     async saveChatHistoryMap(_map: ChatHistoryMap): Promise<void> {},
+    /** Which of the keys read so far held a value the store could no longer open. */
+    unreadableNames(): string[] {
+      return kv.unreadableNames?.() ?? [];
+    },
   };
 }
 

@@ -1,6 +1,8 @@
 import { type DevServer, startDevServer } from '../devserver/server';
-import { OrvaneApiClient } from './client';
+import { ANSWER_LIMIT_BYTES, ANSWER_TOO_LARGE, OrvaneApiClient } from './client';
 import { isAbortError, toErrorMessage } from './errors';
+import type { HttpRuntime } from './http';
+import { NodeXhr } from './testing/nodeXhr';
 
 let server: DevServer;
 let client: OrvaneApiClient;
@@ -13,6 +15,16 @@ beforeEach(() => {
   server.reset();
   client = new OrvaneApiClient(`  ${server.url}///  `, '  secret \n');
 });
+
+// The phone's XMLHttpRequest cannot be told the charset; NodeXhr without the override acts so.
+class NoOverrideXhr extends NodeXhr {}
+(NoOverrideXhr.prototype as { overrideMimeType?: unknown }).overrideMimeType = undefined;
+
+const RUNTIMES: [string, HttpRuntime][] = [
+  ['fetch', { fetch: (input, init) => fetch(input, init) }],
+  ['XMLHttpRequest', { XMLHttpRequest: NodeXhr }],
+  ['XMLHttpRequest without overrideMimeType', { XMLHttpRequest: NoOverrideXhr }],
+];
 
 describe('normalizeBaseUrl', () => {
   test.each([
@@ -38,7 +50,11 @@ test('an empty key still sends the Authorization header', async () => {
   expect(server.lastRequest('/health')!.headers.authorization).toBe('Bearer');
 });
 
-describe('answers', () => {
+describe.each(RUNTIMES)('answers over %s', (_runtime, http) => {
+  beforeEach(() => {
+    client = new OrvaneApiClient(server.url, 'secret', http);
+  });
+
   test.each([
     ['empty 200', { status: 200, body: '' }, {}],
     ['204', { status: 204 }, {}],
@@ -69,6 +85,59 @@ describe('answers', () => {
     const failure = await client.listJobs().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SyntaxError);
     expect(toErrorMessage(failure)).not.toMatch(/^HTTP/);
+  });
+
+  test('an answer is read as UTF-8 whatever charset it declares', async () => {
+    server.script('GET', '/health', {
+      status: 200,
+      body: '{"status":"你好，世界 €"}',
+      headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+    });
+    await expect(client.testConnection()).resolves.toEqual({ status: '你好，世界 €' });
+  });
+
+  // A JSON text of exactly `bytes` bytes in UTF-8.
+  const answerOf = (bytes: number) => `{"pad":"${'好'.repeat(1000)}${'x'.repeat(bytes - 3010)}"}`;
+
+  test('an answer of up to 1 MB is read; one byte more fails with a clear message', async () => {
+    server.script('GET', '/health', { status: 200, body: answerOf(ANSWER_LIMIT_BYTES), times: 1 });
+    await expect(client.get('/health')).resolves.toHaveProperty('pad');
+    server.script('GET', '/health', { status: 200, body: answerOf(ANSWER_LIMIT_BYTES + 1) });
+    server.script('GET', '/v1/health', { status: 200, body: answerOf(8 * ANSWER_LIMIT_BYTES) });
+    await expect(client.testConnection()).rejects.toThrow(ANSWER_TOO_LARGE);
+  });
+
+  test.each([
+    ['a long error text', 'e'.repeat(5000), `${'e'.repeat(300)}…`],
+    [
+      'an error page past the answer limit',
+      'p'.repeat(2 * ANSWER_LIMIT_BYTES),
+      `${'p'.repeat(300)}…`,
+    ],
+    ['a cut between a surrogate pair', `${'s'.repeat(299)}🌍tail`, `${'s'.repeat(299)}…`],
+    ['a text of exactly 300 characters', 'q'.repeat(300), 'q'.repeat(300)],
+  ])('%s goes into the message cut to 300 characters', async (_label, body, shown) => {
+    server.script('GET', '/api/jobs', { status: 500, body });
+    await expect(client.listJobs()).rejects.toThrow(new Error(`HTTP 500: ${shown}`));
+  });
+
+  test('a server that says "aborted" has not been aborted', async () => {
+    server.script('GET', '/api/jobs', { status: 502, body: 'upstream connection aborted' });
+    const failure = await client.listJobs().catch((e: unknown) => e);
+    expect(toErrorMessage(failure)).toBe('HTTP 502: upstream connection aborted');
+    expect(isAbortError(failure)).toBe(false);
+  });
+
+  test('aborting the caller signal mid-request fails with an abort error', async () => {
+    server.script('GET', '/v1/runs/slow', { hang: true });
+    const controller = new AbortController();
+    const pending = client.request(
+      '/v1/runs/slow',
+      { method: 'GET' },
+      { signal: controller.signal },
+    );
+    setTimeout(() => controller.abort(), 30);
+    expect(isAbortError(await pending.catch((e: unknown) => e))).toBe(true);
   });
 });
 
@@ -188,6 +257,32 @@ describe('time limits and abort', () => {
   });
 });
 
+describe('the check operations take the request options', () => {
+  test.each([
+    ['testConnection', (c: OrvaneApiClient, signal: AbortSignal) => c.testConnection({ signal })],
+    [
+      'getHealthDetailed',
+      (c: OrvaneApiClient, signal: AbortSignal) => c.getHealthDetailed({ signal }),
+    ],
+    ['listModels', (c: OrvaneApiClient, signal: AbortSignal) => c.listModels({ signal })],
+  ])('%s of a silent server ends with an abort, its fallbacks sending nothing', async (_l, op) => {
+    for (const path of ['/health', '/v1/health', '/health/detailed', '/v1/models']) {
+      server.script('GET', path, { hang: true });
+    }
+    const controller = new AbortController();
+    const pending = op(client, controller.signal).catch((e: unknown) => e);
+    setTimeout(() => controller.abort(), 30);
+    expect(isAbortError(await pending)).toBe(true);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a time limit holds for each request of the check', async () => {
+    server.script('GET', '/health', { hang: true });
+    server.script('GET', '/v1/health', { status: 200, body: { status: 'ok' } });
+    await expect(client.testConnection({ timeoutMs: 50 })).resolves.toEqual({ status: 'ok' });
+  });
+});
+
 describe('isAbortError and toErrorMessage', () => {
   const named = Object.assign(new Error('x'), { name: 'AbortError' });
   test.each([
@@ -197,11 +292,25 @@ describe('isAbortError and toErrorMessage', () => {
     [0, false],
     ['', false],
     [named, true],
-    [new Error('Aborted'), true],
-    ['the request was ABORTED', true],
-    [new Error('HTTP 500: upstream down'), false],
+    [new DOMException('The operation was aborted.', 'AbortError'), true],
     [{ name: 'AbortError' }, true],
+    // Words are not kinds: only what raised the error tells.
+    [new Error('Aborted'), false],
+    ['the request was ABORTED', false],
+    [new Error('HTTP 502: upstream connection aborted'), false],
+    [Object.assign(new Error('aborted'), { name: 'TypeError' }), false],
+    [new DOMException('Timed out', 'TimeoutError'), false],
   ])('isAbortError(%p) is %p', (failure, expected) => expect(isAbortError(failure)).toBe(expected));
+
+  test('any failure is an abort once the given signal has fired, and none without one', () => {
+    const fired = new AbortController();
+    fired.abort();
+    const httpFailure = new Error('HTTP 502: bad gateway');
+    expect(isAbortError(httpFailure, fired.signal)).toBe(true);
+    expect(isAbortError(httpFailure, new AbortController().signal)).toBe(false);
+    expect(isAbortError(named, new AbortController().signal)).toBe(true);
+    expect(isAbortError(undefined, fired.signal)).toBe(false);
+  });
 
   test.each([
     [new Error('boom'), 'boom'],

@@ -1,6 +1,14 @@
 // The HTTP client for one agent server: JSON requests with bearer authorisation.
 
+import { httpError, isErrorLike } from './errors';
+import { boundedExchange, type FetchLike, globalRuntime, type HttpRuntime } from './http';
 import { timeLimitOf } from './timeLimit';
+
+export type { FetchLike } from './http';
+
+/** Bytes of one answer read at most: a check must not cost a phone its memory. */
+export const ANSWER_LIMIT_BYTES = 1024 * 1024;
+export const ANSWER_TOO_LARGE = "The server's answer is larger than 1 MB; it was not read.";
 
 export type RequestOptions = {
   timeoutMs?: number;
@@ -13,17 +21,16 @@ type RequestInit = {
   body?: string;
 };
 
-export type FetchLike = typeof fetch;
-
 export class OrvaneApiClient {
   readonly baseUrl: string;
   readonly apiKey: string;
-  private readonly fetchImpl: FetchLike;
+  private readonly runtime: HttpRuntime | null;
 
-  constructor(baseUrl: string, apiKey: string, fetchImpl?: FetchLike) {
+  /** `http` is the HTTP client to use: a fetch function, or a runtime; the global one by default. */
+  constructor(baseUrl: string, apiKey: string, http?: FetchLike | HttpRuntime) {
     this.baseUrl = OrvaneApiClient.normalizeBaseUrl(baseUrl);
     this.apiKey = String(apiKey ?? '').trim();
-    this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+    this.runtime = typeof http === 'function' ? { fetch: http } : (http ?? null);
   }
 
   static normalizeBaseUrl(text: string): string {
@@ -34,28 +41,32 @@ export class OrvaneApiClient {
     return trimmed.slice(0, end);
   }
 
-  async testConnection(): Promise<unknown> {
+  // The options of the check's requests hold for each of them; an aborted signal makes the
+  // fallbacks fail at once as well.
+  async testConnection(options?: RequestOptions): Promise<unknown> {
     try {
-      return await this.get('/health');
+      return await this.get('/health', options);
     } catch {
-      return this.get('/v1/health');
+      return this.get('/v1/health', options);
     }
   }
 
-  async getHealthDetailed(): Promise<unknown> {
+  async getHealthDetailed(options?: RequestOptions): Promise<unknown> {
     let last: unknown;
     for (const path of ['/health/detailed', '/v1/health/detailed', '/health', '/v1/health']) {
       try {
-        return await this.get(path);
+        return await this.get(path, options);
       } catch (failure) {
         last = failure;
       }
     }
-    throw last instanceof Error ? last : new Error('Unable to fetch health details');
+    throw last instanceof Error || isErrorLike(last)
+      ? last
+      : new Error('Unable to fetch health details');
   }
 
-  async listModels(): Promise<unknown[]> {
-    const answer = (await this.get('/v1/models')) as { data?: unknown } | null;
+  async listModels(options?: RequestOptions): Promise<unknown[]> {
+    const answer = (await this.get('/v1/models', options)) as { data?: unknown } | null;
     const data = answer && typeof answer === 'object' ? answer.data : undefined;
     if (data === undefined || data === null) return [];
     return Array.isArray(data) ? data : [];
@@ -81,8 +92,8 @@ export class OrvaneApiClient {
     return this.get('/api/jobs');
   }
 
-  get(path: string): Promise<unknown> {
-    return this.request(path, { method: 'GET' });
+  get(path: string, options?: RequestOptions): Promise<unknown> {
+    return this.request(path, { method: 'GET' }, options);
   }
 
   // async, so that a body JSON cannot write (a lone surrogate is fine, a BigInt is not)
@@ -115,19 +126,20 @@ export class OrvaneApiClient {
       const headers = new Headers();
       headers.set('Authorization', `Bearer ${this.apiKey}`);
       for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
-      const response = await this.fetchImpl(this.baseUrl + path, {
+      const answer = await boundedExchange(this.runtime ?? globalRuntime(), {
         method: init.method,
+        url: this.baseUrl + path,
         headers,
         body: init.body,
         signal: controller.signal,
+        limit: ANSWER_LIMIT_BYTES,
       });
-      const text = await response.text();
-      if (response.status >= 200 && response.status <= 299) {
-        return text === '' ? {} : JSON.parse(text);
+      if (answer.status >= 200 && answer.status <= 299) {
+        if (!answer.complete) throw new Error(ANSWER_TOO_LARGE);
+        return answer.text === '' ? {} : JSON.parse(answer.text);
       }
-      throw new Error(
-        `HTTP ${response.status}: ${text !== '' ? text : (response.statusText ?? '')}`,
-      );
+      // Past the limit an error answer still fails with its status; its text is cut anyway.
+      throw httpError(answer.status, answer.text, answer.statusText);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       if (signal) signal.removeEventListener('abort', onAbort);

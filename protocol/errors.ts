@@ -10,7 +10,8 @@ export function toErrorMessage(failure: unknown): string {
   }
 }
 
-function isErrorLike(value: unknown): value is { name: unknown; message: string } {
+/** An error object, also one made in another realm (a DOMException of the HTTP layer). */
+export function isErrorLike(value: unknown): value is { name: unknown; message: string } {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -20,22 +21,16 @@ function isErrorLike(value: unknown): value is { name: unknown; message: string 
   );
 }
 
-export function isAbortError(failure: unknown): boolean {
+/**
+ * Whether a failure is an abort: an error of the abort kind (what the HTTP layer and the
+ * transports raise when their abort handle fires), or any failure once the caller's own
+ * `signal`, when given, has fired. The text of a failure never counts: a server may well
+ * answer "upstream connection aborted".
+ */
+export function isAbortError(failure: unknown, signal?: AbortSignal | null): boolean {
   if (!failure) return false;
-  if (typeof failure === 'object' && (failure as { name?: unknown }).name === 'AbortError') {
-    return true;
-  }
-  let textForm: string;
-  if (failure instanceof Error || isErrorLike(failure)) {
-    textForm = `${String((failure as { name: unknown }).name)} ${(failure as { message: string }).message}`;
-  } else {
-    try {
-      textForm = String(failure);
-    } catch {
-      return false;
-    }
-  }
-  return /abort/i.test(textForm);
+  if (signal?.aborted === true) return true;
+  return typeof failure === 'object' && (failure as { name?: unknown }).name === 'AbortError';
 }
 
 /** An error with a chosen name, as the HTTP layer would raise it. */
@@ -43,4 +38,27 @@ export function namedError(name: string, message: string): Error {
   const error = new Error(message);
   error.name = name;
   return error;
+}
+
+/** The abort error of the transports: the kind `isAbortError` recognises. */
+export function abortError(message = 'AbortError'): Error {
+  return namedError('AbortError', message);
+}
+
+// Enough to tell what went wrong; a server's whole page does not belong in a notice.
+export const SERVER_TEXT_LIMIT = 300;
+
+/** A server's text cut to a length a notice can show, with an ellipsis when cut. */
+export function clipServerText(text: string, limit = SERVER_TEXT_LIMIT): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  // Never leave half of a surrogate pair behind.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The failure of an answer outside 2xx: "HTTP <status>: <body, or the status text>". */
+export function httpError(status: number, body: string, statusText: string): Error {
+  return new Error(`HTTP ${status}: ${clipServerText(body !== '' ? body : statusText)}`);
 }

@@ -1,5 +1,7 @@
 import {
   createSseParseState,
+  EVENT_TOO_LARGE,
+  MAX_EVENT_BLOCK_CHARS,
   parseAndDispatchSseBlocks,
   type SseParseResult,
   type SseParseState,
@@ -417,5 +419,43 @@ describe('mid-stream errors', () => {
     const { results } = feed([block + after]);
     expect(results[0].streamError).toBeUndefined();
     expect(results[0].events).toBe(2);
+  });
+});
+
+describe('the size of one block', () => {
+  const head = 'event: message\ndata: ';
+  // A block of exactly `size` characters, its closing blank line included.
+  const blockOf = (size: number) => `${head}${'x'.repeat(size - head.length - 2)}\n\n`;
+  const first = data(chunkWith({ content: 'first' }));
+
+  test.each([
+    ['whole', (block: string) => [block]],
+    ['in 1 MB pieces', (block: string) => block.match(/[^]{1,1048576}/g)!],
+  ])('a block of the largest size is read %s', (_label, pieces) => {
+    const { calls, results } = feed(pieces(blockOf(MAX_EVENT_BLOCK_CHARS)));
+    expect(calls).toHaveLength(1);
+    expect(results.every((r) => r.streamError === undefined)).toBe(true);
+  });
+
+  test.each([
+    ['arriving whole', () => [first + blockOf(MAX_EVENT_BLOCK_CHARS + 1)]],
+    [
+      'still waiting for its blank line',
+      () => [
+        first,
+        ...blockOf(MAX_EVENT_BLOCK_CHARS + 3)
+          .slice(0, -2)
+          .match(/[^]{1,4194304}/g)!,
+      ],
+    ],
+  ])('a block one character longer ends the stream, %s', (_label, pieces) => {
+    const state = createSseParseState();
+    const { calls, results } = feed(pieces(), state);
+    expect(calls).toEqual([['delta', 'first']]);
+    expect(results[results.length - 1].streamError).toBe(EVENT_TOO_LARGE);
+    expect(state.buffer).toBe('');
+    const later = feed([first], state);
+    expect(later.calls).toEqual([]);
+    expect(later.results[0].streamError).toBe(EVENT_TOO_LARGE);
   });
 });

@@ -46,6 +46,13 @@ export type SseDispatchArgs = {
 /** The message of a mid-stream error that names no message of its own. */
 export const STREAM_ERROR_FALLBACK = 'Stream error';
 
+/**
+ * Characters one event block may hold, finished or not. A server that never ends its line
+ * would otherwise fill the phone's memory until the time limit.
+ */
+export const MAX_EVENT_BLOCK_CHARS = 16 * 1024 * 1024;
+export const EVENT_TOO_LARGE = 'The server sent an event larger than 16 MB; the reply was stopped.';
+
 const DEBUG_SAMPLE_LIMIT = 8;
 const REASONING_EVENT = /reason|think|analysis|thought/i;
 
@@ -58,6 +65,8 @@ const AFTER_BREAK_CR = 2;
 type Framer = {
   /** The unfinished block, in the pieces it arrived in. */
   pieces: string[];
+  /** Their total length. */
+  pendingLength: number;
   ending: number;
   /** Text put into `buffer` from outside; it is framed afresh, ahead of the next chunk. */
   restart: string;
@@ -75,7 +84,13 @@ function pendingText(framer: Framer): string {
 // `buffer` reads the unfinished block on demand, so it need not be rebuilt on every chunk;
 // setting it replaces the unfinished text as the state's field always did.
 function attachFramer(state: object, initial: string): Framer {
-  const framer: Framer = { pieces: [], ending: AFTER_TEXT, restart: initial, streamError: null };
+  const framer: Framer = {
+    pieces: [],
+    pendingLength: 0,
+    ending: AFTER_TEXT,
+    restart: initial,
+    streamError: null,
+  };
   framers.set(state, framer);
   try {
     Object.defineProperty(state, 'buffer', {
@@ -84,6 +99,7 @@ function attachFramer(state: object, initial: string): Framer {
       get: () => pendingText(framer),
       set: (value: unknown) => {
         framer.pieces = [];
+        framer.pendingLength = 0;
         framer.ending = AFTER_TEXT;
         framer.restart = typeof value === 'string' ? value : '';
       },
@@ -176,11 +192,13 @@ export function parseAndDispatchSseBlocks(args: SseDispatchArgs): SseParseResult
         framer.pieces.push(text);
         text = framer.pieces.join('');
         framer.pieces = [];
+        framer.pendingLength = 0;
       }
       blockStart = end;
       from = end;
       result.events += 1;
-      handleBlock(text, state, sinks, result);
+      if (text.length > MAX_EVENT_BLOCK_CHARS) result.streamError = EVENT_TOO_LARGE;
+      else handleBlock(text, state, sinks, result);
       if (result.streamError !== undefined) {
         framer.streamError = result.streamError;
         blockStart = length;
@@ -189,14 +207,25 @@ export function parseAndDispatchSseBlocks(args: SseDispatchArgs): SseParseResult
     }
     finished = true;
   } finally {
-    if (blockStart < length) framer.pieces.push(blockStart === 0 ? chunk : chunk.slice(blockStart));
+    if (blockStart < length) {
+      framer.pieces.push(blockStart === 0 ? chunk : chunk.slice(blockStart));
+      framer.pendingLength += length - blockStart;
+    }
     if (finished) {
+      if (result.streamError === undefined && framer.pendingLength > MAX_EVENT_BLOCK_CHARS) {
+        result.streamError = EVENT_TOO_LARGE;
+        framer.streamError = EVENT_TOO_LARGE;
+      }
       framer.ending = result.streamError === undefined ? ending : AFTER_TEXT;
-      if (result.streamError !== undefined) framer.pieces = [];
+      if (result.streamError !== undefined) {
+        framer.pieces = [];
+        framer.pendingLength = 0;
+      }
     } else {
       // A callback failed: what follows the failing block is framed afresh on the next call.
       framer.restart = framer.pieces.join('');
       framer.pieces = [];
+      framer.pendingLength = 0;
       framer.ending = AFTER_TEXT;
     }
   }

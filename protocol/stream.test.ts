@@ -5,7 +5,7 @@ import { type DevServer, type Route, startDevServer } from '../devserver/server'
 import * as debug from './debug';
 import { isAbortError } from './errors';
 import * as sse from './sse';
-import type { ToolEvent } from './sse';
+import { EVENT_TOO_LARGE, type ToolEvent } from './sse';
 import { type StreamChatOptions, type StreamRuntime, streamChatCompletion } from './stream';
 import { NodeXhr } from './testing/nodeXhr';
 
@@ -35,11 +35,20 @@ afterEach(() => jest.restoreAllMocks());
 
 type Variant = 'progressive' | 'body-stream';
 
+// The phone's XMLHttpRequest cannot be told the charset; NodeXhr without the override acts so.
+class NoOverrideXhr extends NodeXhr {}
+(NoOverrideXhr.prototype as { overrideMimeType?: unknown }).overrideMimeType = undefined;
+
 const runtimes: Record<Variant, StreamRuntime> = {
   progressive: { XMLHttpRequest: NodeXhr },
   'body-stream': { fetch: (input, init) => fetch(input, init) },
 };
 const VARIANTS: Variant[] = ['progressive', 'body-stream'];
+const RUNTIMES: [string, Variant, StreamRuntime][] = [
+  ['progressive', 'progressive', runtimes.progressive],
+  ['progressive without overrideMimeType', 'progressive', { XMLHttpRequest: NoOverrideXhr }],
+  ['body-stream', 'body-stream', runtimes['body-stream']],
+];
 
 type Seen = { deltas: string[]; reasoning: string[]; tools: ToolEvent[]; text: () => string };
 
@@ -345,6 +354,63 @@ describe.each(VARIANTS)('%s: failures', (variant) => {
     expect(chatRequests()).toEqual([]);
     expect(seen.deltas).toEqual([]);
     expect(NodeXhr.instances.every((x) => x.readyState === NodeXhr.UNSENT)).toBe(true);
+  });
+});
+
+describe.each(RUNTIMES)('%s: what a hostile server sends', (_label, variant, runtime) => {
+  const say = (text: string) =>
+    `data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n\n`;
+
+  test.each([
+    ['iso-8859-1', '你好，世界 €…'],
+    ['windows-1252', 'naïve café ✓'],
+    ['latin1', '🌍 und Grüße'],
+    ['utf-8', '你好'],
+  ])('a stream declared as %s is read as UTF-8', async (charset, text) => {
+    server.script('POST', '/v1/chat/completions', {
+      status: 200,
+      body: say(text.slice(0, 3)) + say(text.slice(3)),
+      headers: { 'Content-Type': `text/event-stream; charset=${charset}` },
+    });
+    const { outcome, seen } = await run(variant, 'hi', {}, runtime);
+    expect(outcome).toEqual({ ok: true });
+    expect(seen.text()).toBe(text);
+  });
+
+  test('a line that never ends stops the call with a clear message', async () => {
+    const { outcome, seen } = await run(variant, '/endless-line', { timeoutMs: 20000 }, runtime);
+    expect(failure(outcome).message).toBe(EVENT_TOO_LARGE);
+    expect(isAbortError(failure(outcome))).toBe(false);
+    expect(seen.text()).toBe('Start');
+    await waitFor(() => chatStreams(server)[0]?.outcome === 'closed');
+  });
+
+  const long = 'e'.repeat(5000);
+  test.each([
+    ['an HTTP error body', `/status 502 ${long}`, `HTTP 502: ${'e'.repeat(300)}…`],
+    [
+      'a server that says "aborted"',
+      '/status 502 upstream connection aborted',
+      'HTTP 502: upstream connection aborted',
+    ],
+  ])(
+    '%s goes into the message cut to 300 characters, and is no abort',
+    async (_l, message, shown) => {
+      const error = failure((await run(variant, message, {}, runtime)).outcome);
+      expect(error.message).toBe(shown);
+      expect(isAbortError(error)).toBe(false);
+    },
+  );
+
+  test('an error event with a long message is cut the same way', async () => {
+    server.script('POST', '/v1/chat/completions', {
+      status: 200,
+      body: `${say('Partial')}event: error\ndata: ${JSON.stringify({ error: { message: long } })}\n\n`,
+      headers: { 'Content-Type': 'text/event-stream' },
+    });
+    const { outcome, seen } = await run(variant, 'hi', {}, runtime);
+    expect(failure(outcome).message).toBe(`${'e'.repeat(300)}…`);
+    expect(seen.text()).toBe('Partial');
   });
 });
 

@@ -3,7 +3,16 @@
 // (phone, browser) and a fetch body stream with a streaming UTF-8 decoder (Node).
 import { OrvaneApiClient } from './client';
 import { chatDebug } from './debug';
-import { namedError } from './errors';
+import { abortError, clipServerText, httpError } from './errors';
+import {
+  createXhrTextReader,
+  globalRuntime,
+  type HttpRuntime,
+  preferUtf8,
+  readBodyUpTo,
+  releaseXhr,
+  type XhrConstructorLike,
+} from './http';
 import { timeLimitOf } from './timeLimit';
 import {
   createSseParseState,
@@ -27,33 +36,16 @@ export type StreamChatOptions = {
   signal?: AbortSignal | null;
 };
 
-/** The part of XMLHttpRequest the progressive variant uses. */
-export type XhrLike = {
-  readonly readyState: number;
-  readonly status: number;
-  readonly statusText: string;
-  readonly responseText: string;
-  timeout: number;
-  onprogress: ((event: unknown) => void) | null;
-  onload: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  ontimeout: ((event: unknown) => void) | null;
-  open(method: string, url: string, async?: boolean): void;
-  setRequestHeader(name: string, value: string): void;
-  send(body?: string | null): void;
-  abort(): void;
-};
+export type { XhrConstructorLike, XhrLike } from './http';
 
-export type XhrConstructorLike = new () => XhrLike;
-
-export type StreamRuntime = {
-  XMLHttpRequest?: XhrConstructorLike;
-  fetch?: typeof fetch;
-};
+export type StreamRuntime = HttpRuntime;
 
 export const STREAM_TIMED_OUT = 'Streaming request timed out.';
 export const STREAM_NETWORK_FAILED = 'Network request failed during streaming.';
 export const STREAM_UNSUPPORTED = 'Streaming is not supported in this runtime.';
+
+// Of a failed answer only the start is shown; more is not worth a phone's memory.
+const ERROR_BODY_LIMIT_BYTES = 64 * 1024;
 
 type Callbacks = Pick<StreamChatOptions, 'onDelta' | 'onReasoning' | 'onToolEvent'>;
 
@@ -77,14 +69,6 @@ type CallContext = {
   callbacks: Callbacks;
   stats: CallStats;
 };
-
-function globalRuntime(): StreamRuntime {
-  const scope = globalThis as { XMLHttpRequest?: XhrConstructorLike; fetch?: typeof fetch };
-  return {
-    XMLHttpRequest: typeof scope.XMLHttpRequest === 'function' ? scope.XMLHttpRequest : undefined,
-    fetch: typeof scope.fetch === 'function' ? scope.fetch.bind(globalThis) : undefined,
-  };
-}
 
 export async function streamChatCompletion(
   options: StreamChatOptions,
@@ -191,39 +175,25 @@ function addCounts(stats: CallStats, result: SseParseResult): void {
   stats.toolEvents += result.toolEvents;
 }
 
-function httpError(status: number, body: string, statusText: string): Error {
-  return new Error(`HTTP ${status}: ${body !== '' ? body : statusText}`);
-}
-
 const isOk = (status: number) => status >= 200 && status <= 299;
 
 function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext): Promise<void> {
   const { ownSignal, callbacks, stats } = context;
   return new Promise<void>((resolve, reject) => {
     if (ownSignal.aborted) {
-      reject(namedError('AbortError', 'AbortError'));
+      reject(abortError());
       return;
     }
     const xhr = new Xhr();
+    const reader = createXhrTextReader(xhr);
     const state = createSseParseState();
-    let consumed = 0;
     let ended = false;
 
     const end = (failure: unknown, cancel: boolean) => {
       if (ended) return;
       ended = true;
       ownSignal.removeEventListener('abort', onOwnAbort);
-      xhr.onprogress = null;
-      xhr.onload = null;
-      xhr.onerror = null;
-      xhr.ontimeout = null;
-      if (cancel) {
-        try {
-          xhr.abort();
-        } catch {
-          // The call is over either way.
-        }
-      }
+      releaseXhr(xhr, cancel);
       if (failure === undefined) resolve();
       else reject(failure);
     };
@@ -233,7 +203,7 @@ function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext): Prom
       try {
         const result = parseAndDispatchSseBlocks({ chunk, state, ...callbacks });
         addCounts(stats, result);
-        if (result.streamError !== undefined) end(new Error(result.streamError), true);
+        if (result.streamError !== undefined) end(streamFailure(result.streamError), true);
       } catch (failure) {
         end(failure, true);
       }
@@ -243,26 +213,32 @@ function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext): Prom
     // The time limit reads as a timeout whichever clock fires first, the own timer or the
     // client's; only the caller's abort reads as an abort.
     const onOwnAbort = () =>
-      end(
-        context.timeLimitReached()
-          ? new Error(STREAM_TIMED_OUT)
-          : namedError('AbortError', 'AbortError'),
-        true,
-      );
+      end(context.timeLimitReached() ? new Error(STREAM_TIMED_OUT) : abortError(), true);
 
-    xhr.onprogress = () => {
-      const text = responseTextOf(xhr);
-      if (text.length <= consumed) return;
-      const piece = text.slice(consumed);
-      consumed = text.length;
+    // Text of a failed answer, kept for its message; the rest of it is not worth keeping.
+    let failedBody = '';
+    const take = (piece: string): boolean => {
+      if (piece === '') return true;
       stats.chunks += 1;
-      feed(piece);
+      if (!feed(piece)) return false;
+      const status = xhr.status;
+      if (status !== 0 && !isOk(status) && failedBody.length < ERROR_BODY_LIMIT_BYTES) {
+        failedBody += piece;
+        if (failedBody.length >= ERROR_BODY_LIMIT_BYTES) {
+          end(httpError(status, failedBody, xhr.statusText ?? ''), true);
+          return false;
+        }
+      }
+      return true;
+    };
+    xhr.onprogress = () => {
+      take(reader.next());
     };
     xhr.onload = () => {
       stats.status = xhr.status;
-      if (!feed('\n\n')) return;
+      if (!take(reader.next()) || !take(reader.end()) || !feed('\n\n')) return;
       if (isOk(xhr.status)) end(undefined, false);
-      else end(httpError(xhr.status, responseTextOf(xhr), xhr.statusText ?? ''), false);
+      else end(httpError(xhr.status, failedBody, xhr.statusText ?? ''), false);
     };
     xhr.onerror = () => end(new Error(STREAM_NETWORK_FAILED), false);
     xhr.ontimeout = () => end(new Error(STREAM_TIMED_OUT), false);
@@ -271,6 +247,8 @@ function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext): Prom
     try {
       xhr.open('POST', context.url, true);
       for (const [name, value] of context.headers) xhr.setRequestHeader(name, value);
+      // Event streams are UTF-8 whatever the server declares.
+      preferUtf8(xhr, 'text/event-stream');
       if (context.timeoutMs > 0) xhr.timeout = context.timeoutMs;
       xhr.send(context.body);
     } catch (failure) {
@@ -279,18 +257,15 @@ function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext): Prom
   });
 }
 
-function responseTextOf(xhr: XhrLike): string {
-  try {
-    return typeof xhr.responseText === 'string' ? xhr.responseText : '';
-  } catch {
-    return '';
-  }
+/** A failure the stream reported; a server's text in it is cut to what a notice can show. */
+function streamFailure(message: string): Error {
+  return new Error(clipServerText(message));
 }
 
 async function streamWithBody(fetchImpl: typeof fetch, context: CallContext): Promise<void> {
   const { ownSignal, callbacks, stats } = context;
   // Some fetch stand-ins would still send; an aborted call must send nothing.
-  if (ownSignal.aborted) throw namedError('AbortError', 'This operation was aborted');
+  if (ownSignal.aborted) throw abortError('This operation was aborted');
   const response = await fetchImpl(context.url, {
     method: 'POST',
     headers: context.headers,
@@ -299,7 +274,8 @@ async function streamWithBody(fetchImpl: typeof fetch, context: CallContext): Pr
   });
   stats.status = response.status;
   if (!isOk(response.status)) {
-    throw httpError(response.status, await response.text(), response.statusText ?? '');
+    const { text } = await readBodyUpTo(response, ERROR_BODY_LIMIT_BYTES);
+    throw httpError(response.status, text, response.statusText ?? '');
   }
   const body = response.body as ReadableStream<Uint8Array> | null | undefined;
   if (!body || typeof body.getReader !== 'function' || typeof TextDecoder !== 'function') {
@@ -317,11 +293,13 @@ async function streamWithBody(fetchImpl: typeof fetch, context: CallContext): Pr
       if (text === '') continue;
       const result = parseAndDispatchSseBlocks({ chunk: text, state, ...callbacks });
       addCounts(stats, result);
-      if (result.streamError !== undefined) throw new Error(result.streamError);
+      if (result.streamError !== undefined) throw streamFailure(result.streamError);
     }
   } catch (failure) {
     // Let go of the connection; a stream that is already errored refuses, which is fine.
     reader.cancel().catch(() => undefined);
+    // Whatever the platform raised once the handle fired, the call was aborted.
+    if (ownSignal.aborted) throw abortError('This operation was aborted');
     throw failure;
   }
 }

@@ -29,13 +29,29 @@ function withStore<T>(
   );
 }
 
+/** Adds the key under KEY_ID unless one is there; IndexedDB runs the add as one step. */
+function addIfAbsent(key: CryptoKey): Promise<void> {
+  return openDb().then(
+    (db) =>
+      new Promise<void>((resolve, reject) => {
+        const request = db.transaction(STORE, 'readwrite').objectStore(STORE).add(key, KEY_ID);
+        request.onsuccess = () => resolve();
+        request.onerror = (event) => {
+          // Another tab stored its key first: that one stays, and the caller reads it back.
+          if (request.error?.name === 'ConstraintError') {
+            event.preventDefault();
+            resolve();
+          } else reject(request.error ?? new Error('IndexedDB request failed'));
+        };
+      }),
+  );
+}
+
 export function createSecureStore(): KeyValueStore {
   return createWebVault({
     loadKey: async () =>
       (await withStore<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID))) ?? null,
-    saveKey: async (key) => {
-      await withStore('readwrite', (s) => s.put(key, KEY_ID));
-    },
+    addKeyIfAbsent: addIfAbsent,
     getItem: (name) => window.localStorage.getItem(name),
     setItem: (name, value) => window.localStorage.setItem(name, value),
     removeItem: (name) => window.localStorage.removeItem(name),

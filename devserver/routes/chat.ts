@@ -21,6 +21,8 @@
 //   /split-utf8             "你好🌍" with network writes cut inside 好 and inside 🌍
 //   /no-final-blank         reply text whose last block lacks its closing blank line
 //   /json                   a 200 answer with a plain JSON body instead of an event stream
+//   /endless-line           reply text, then one line that never ends, written as fast as the
+//                           client reads it, until the client lets go
 //   /echo                   a reply summing up the request as JSON: model, body members in
 //                           order, and the messages
 //   /default [text]         the default reply to <text>, without pauses unless --delay
@@ -45,7 +47,8 @@ type Step = { data: string | Buffer; delayMs: number };
 
 type Command = { name: string; args: string; delayMs: number | null; hang: boolean };
 
-type Reply = { steps: Step[]; keepOpen?: boolean };
+/** `endless`, when set, is written again and again after the steps until the client leaves. */
+type Reply = { steps: Step[]; keepOpen?: boolean; endless?: string };
 
 const STREAMS_KEY = 'chat.streams';
 const KEEP_ALIVE_MS = 1000;
@@ -312,6 +315,15 @@ function commandReply(command: Command, model: string, body: Record<string, unkn
           { data: block(chunkPayload(model, { content: ' world' })).slice(0, -2), delayMs: delay },
         ],
       };
+    case 'endless-line':
+      return {
+        steps: [
+          opening(model),
+          ...say('Start', 64),
+          { data: 'data: {"choices":[{"delta":{"content":"', delayMs: 0 },
+        ],
+        endless: 'x'.repeat(64 * 1024),
+      };
     case 'echo': {
       const summary = JSON.stringify({
         model: body.model,
@@ -435,9 +447,17 @@ function play(res: http.ServerResponse, reply: Reply, record: ChatStreamRecord):
       res.write(': keep-alive\n\n');
       later(KEEP_ALIVE_MS, keepAlive);
     };
+    const endless = (piece: string) => {
+      while (!closed && res.write(piece));
+      if (!closed) res.once('drain', () => endless(piece));
+    };
     const step = () => {
       if (closed) return;
       if (index >= reply.steps.length) {
+        if (reply.endless) {
+          endless(reply.endless);
+          return;
+        }
         if (reply.keepOpen) {
           later(KEEP_ALIVE_MS, keepAlive);
           return;

@@ -1,6 +1,8 @@
 // A small XMLHttpRequest over node:http, for driving the progressive transport in tests.
 // It keeps to the browser's event order: readystatechange and progress for each piece of
 // the body, a last progress before load, and timeout / error / abort as the request's end.
+// Like a browser, it decodes the body by the charset the answer declares (UTF-8 when none),
+// unless overrideMimeType names another.
 import http from 'node:http';
 
 import type { XhrLike } from '../stream';
@@ -37,6 +39,8 @@ export class NodeXhr implements XhrLike {
   progressEvents = 0;
 
   private method = 'GET';
+  private mimeOverride: string | null = null;
+  private responseHeaders: http.IncomingHttpHeaders = {};
   private url = '';
   private request: http.ClientRequest | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -60,6 +64,17 @@ export class NodeXhr implements XhrLike {
     }
     if (/[\r\n]/.test(value)) throw new SyntaxError(`Invalid header value for ${name}`);
     this.requestHeaders.push([name, value]);
+  }
+
+  overrideMimeType(mime: string): void {
+    if (this.readyState >= NodeXhr.LOADING) throw new Error('InvalidStateError: overrideMimeType');
+    this.mimeOverride = mime;
+  }
+
+  getResponseHeader(name: string): string | null {
+    if (this.readyState < NodeXhr.HEADERS_RECEIVED) return null;
+    const value = this.responseHeaders[name.toLowerCase()];
+    return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
   }
 
   send(body?: string | null): void {
@@ -94,9 +109,10 @@ export class NodeXhr implements XhrLike {
       if (this.finished) return;
       this.status = response.statusCode ?? 0;
       this.statusText = response.statusMessage ?? '';
+      this.responseHeaders = response.headers;
       this.readyState = NodeXhr.HEADERS_RECEIVED;
       this.fire('readystatechange');
-      const decoder = new TextDecoder('utf-8');
+      const decoder = new TextDecoder(this.charset());
       response.on('data', (bytes: Buffer) => {
         if (this.finished) return;
         const text = decoder.decode(bytes, { stream: true });
@@ -132,6 +148,16 @@ export class NodeXhr implements XhrLike {
     }
     this.fail('abort');
     this.readyState = NodeXhr.UNSENT;
+  }
+
+  private charset(): string {
+    const type = this.mimeOverride ?? this.getResponseHeader('content-type') ?? '';
+    const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1] ?? 'utf-8';
+    try {
+      return new TextDecoder(label).encoding;
+    } catch {
+      return 'utf-8';
+    }
   }
 
   private progress(): void {
