@@ -174,7 +174,10 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
         sendJson(res, 404, { error: { message: `No route for ${req.method} ${url.pathname}` } });
         return;
       }
-      if ((route ? route.auth : true) && !sameSecret(req.headers.authorization, `Bearer ${apiKey}`)) {
+      if (
+        (route ? route.auth : true) &&
+        !sameSecret(req.headers.authorization, `Bearer ${apiKey}`)
+      ) {
         sendJson(res, 401, { error: { message: 'Invalid API key', type: 'authentication_error' } });
         return;
       }
@@ -195,7 +198,10 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
         return;
       }
       const text = raw.toString('utf8');
-      record.body = raw.length > RECORDED_BODY_BYTES ? raw.subarray(0, RECORDED_BODY_BYTES).toString('utf8') : text;
+      record.body =
+        raw.length > RECORDED_BODY_BYTES
+          ? raw.subarray(0, RECORDED_BODY_BYTES).toString('utf8')
+          : text;
       record.bodyBytes = raw.length;
       if (script) {
         if (script.times !== undefined) {
