@@ -1,34 +1,5 @@
-import fs from 'node:fs';
-
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-
 import { qrForTerminal, qrModules } from './qr';
-
-// The decoder behind the web build's camera scanner reads the codes back.
-beforeAll(() => {
-  const wasm = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
-  });
-});
-
-/** The modules drawn as a picture: 4 pixels a module, with a quiet zone of 4 modules. */
-function picture(modules: boolean[][]) {
-  const scale = 4;
-  const quiet = 4;
-  const size = (modules.length + quiet * 2) * scale;
-  const data = new Uint8ClampedArray(size * size * 4);
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      const my = Math.floor(y / scale) - quiet;
-      const mx = Math.floor(x / scale) - quiet;
-      const dark = modules[my]?.[mx] === true;
-      data.fill(dark ? 0 : 255, (y * size + x) * 4, (y * size + x) * 4 + 3);
-      data[(y * size + x) * 4 + 3] = 255;
-    }
-  }
-  return { data, width: size, height: size, colorSpace: 'srgb' as const };
-}
+import { readQr } from './qr.testkit';
 
 const text = (bytes: number) =>
   Array.from({ length: bytes }, (_, i) => 'siteId=&%?ticket-'[i % 17]).join('');
@@ -49,7 +20,7 @@ describe('qrModules', () => {
   ])('%s decodes back to the same text', async (_label, input, version) => {
     const modules = qrModules(input);
     expect(modules).toHaveLength(version * 4 + 17);
-    const [read, ...more] = await readBarcodes(picture(modules), { formats: ['QRCode'] });
+    const [read, ...more] = await readQr(modules);
     expect(more).toEqual([]);
     expect(read.text).toBe(input);
     expect(read.version).toBe(String(version));
