@@ -191,3 +191,15 @@ describe('the key comparison', () => {
     expect((await fetch(`${server.url}/health`)).status).toBe(401);
   });
 });
+
+test.each(['./routes/audio', './routes/chat', './routes/health', './routes/pair'])(
+  '%s loads without the server module (no import cycle)',
+  (route) => {
+    jest.isolateModules(() => {
+      jest.doMock('./server', () => {
+        throw new Error(`${route} imports the server`);
+      });
+      expect(() => require(route)).not.toThrow();
+    });
+  },
+);
