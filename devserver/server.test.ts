@@ -199,7 +199,7 @@ test.each(['./routes/audio', './routes/chat', './routes/health', './routes/pair'
       jest.doMock('./server', () => {
         throw new Error(`${route} imports the server`);
       });
-      expect(() => require(route)).not.toThrow();
+      expect(() => jest.requireActual(route)).not.toThrow();
     });
   },
 );
