@@ -1,107 +1,63 @@
 // A real agent server on loopback for tests and the demo: bearer key, CORS, the
 // agent API, and per-endpoint scripts so a test can make any answer go wrong.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import {
+  type BodyKind,
+  corsHeaders,
+  type DevServer,
+  type RecordedRequest,
+  type Route,
+  sameSecret,
+  type Script,
+  sendJson,
+} from './http';
 import { audioRoutes } from './routes/audio';
 import { chatRoutes } from './routes/chat';
 import { healthRoutes } from './routes/health';
-import { pairRoutes } from './routes/pair';
+import { pairingTextFor, pairRoutes } from './routes/pair';
+
+export type {
+  BodyKind,
+  DevRequest,
+  DevServer,
+  RecordedRequest,
+  Route,
+  RouteHandler,
+  Script,
+} from './http';
+export { corsHeaders, sendJson } from './http';
 
 export const DEFAULT_DEV_PORT = 8642;
 export const DEFAULT_DEV_KEY = 'pilvo-dev-key';
-
-export type DevRequest = {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-  text(): string;
-  json(): unknown;
-};
-
-/** A scripted answer that replaces an endpoint's own behaviour. */
-export type Script = {
-  status?: number;
-  /** Reason phrase; '' sends a status line without one. */
-  statusText?: string;
-  /** A text is sent as it is; anything else as JSON. Absent means an empty body. */
-  body?: unknown;
-  headers?: Record<string, string>;
-  /** Wait this long before answering. */
-  delayMs?: number;
-  /** Never answer (the socket stays open until the server closes). */
-  hang?: boolean;
-  /** Answer this many times, then fall back to the endpoint. Absent means every time. */
-  times?: number;
-};
-
-export type RouteHandler = (
-  req: DevRequest,
-  res: http.ServerResponse,
-  server: DevServer,
-) => void | Promise<void>;
-
-export type Route = {
-  method: 'GET' | 'POST';
-  path: string;
-  /** Agent API endpoints check the bearer key; the pairing service and the site do not. */
-  auth: boolean;
-  handler: RouteHandler;
-};
-
-export type RecordedRequest = {
-  method: string;
-  path: string;
-  query: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-  rawBody: Buffer;
-};
 
 export type DevServerOptions = {
   port?: number;
   host?: string;
   apiKey?: string;
+  /**
+   * The one-time code a pairing must carry (as its ticket); each pairing that carries it spends
+   * it and a new random one follows. Absent: pairing is open, which only a server on a loopback
+   * host allows (in-process tests); on any other host a random code is made.
+   */
+  pairingCode?: string;
+  /** Told the pairing code and its pairing text at start and after each pairing that spent one. */
+  onPairingCode?: (code: string, text: string) => void;
+  /** Body limits in bytes; larger bodies get 413 and are not read further. */
+  bodyLimits?: Partial<Record<BodyKind, number>>;
   /** Extra routes, e.g. for a test that needs an endpoint of its own. */
   routes?: Route[];
 };
 
-export type DevServer = {
-  url: string;
-  port: number;
-  apiKey: string;
-  /** State that endpoints keep between requests (their own namespaces). */
-  state: Map<string, unknown>;
-  script(method: string, path: string, script: Script): void;
-  clearScripts(): void;
-  requests: RecordedRequest[];
-  lastRequest(path?: string): RecordedRequest | undefined;
-  reset(): void;
-  close(): Promise<void>;
+export const DEFAULT_BODY_LIMITS: Record<BodyKind, number> = {
+  json: 4 * 1024 * 1024,
+  audio: 25 * 1024 * 1024,
 };
-
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
-  'Access-Control-Max-Age': '600',
-};
-
-export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    ...CORS_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-  });
-  res.end(body);
-}
-
-export function corsHeaders(): Record<string, string> {
-  return { ...CORS_HEADERS };
-}
+/** How much of each body the request log keeps. */
+export const RECORDED_BODY_BYTES = 16 * 1024;
+const RECORDED_REQUESTS = 200;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -116,7 +72,7 @@ async function playScript(res: http.ServerResponse, script: Script): Promise<voi
   const status = script.status ?? 200;
   const text = bodyText(script.body);
   const headers: Record<string, string> = {
-    ...CORS_HEADERS,
+    ...corsHeaders(),
     'Content-Type':
       typeof script.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
     ...script.headers,
@@ -136,18 +92,43 @@ async function playScript(res: http.ServerResponse, script: Script): Promise<voi
   res.end(text);
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/**
+ * The body, or null once it is known to exceed the limit: by its declared length before
+ * anything is read, or as soon as the bytes that came pass it (the rest is discarded).
+ */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) {
+        chunks.push(c);
+        return;
+      }
+      req.off('data', onData);
+      chunks.length = 0;
+      req.resume();
+      resolve(null);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/i;
+
+export const randomPairingCode = () => randomBytes(12).toString('base64url');
+
 export function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const apiKey = options.apiKey ?? DEFAULT_DEV_KEY;
+  const limits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
+  if (options.pairingCode !== undefined && options.pairingCode.trim() === '') {
+    return Promise.reject(new Error('The pairing code must not be blank'));
+  }
   const routes: Route[] = [
     // A test's own routes come first so they can stand in for an endpoint.
     ...(options.routes ?? []),
@@ -159,28 +140,33 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
   const scripts = new Map<string, Script>();
   const sockets = new Set<Socket>();
   const requests: RecordedRequest[] = [];
+  let pairing: { code: string; text: string } | null = null;
+  const offerPairing = (code: string) => {
+    pairing = { code, text: pairingTextFor(code) };
+    options.onPairingCode?.(pairing.code, pairing.text);
+  };
 
   const server = http.createServer(async (req, res) => {
     try {
       // Prefixing, not a base: a path that starts with "//" must stay a path.
       const url = new URL('http://devserver' + (req.url ?? '/'));
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS_HEADERS);
+        res.writeHead(204, corsHeaders());
         res.end();
         return;
       }
-      const raw = await readBody(req);
       const record: RecordedRequest = {
         method: req.method ?? 'GET',
         path: url.pathname,
         query: url.search,
         headers: req.headers,
-        body: raw.toString('utf8'),
-        rawBody: raw,
+        body: '',
+        bodyBytes: 0,
       };
       requests.push(record);
-      if (requests.length > 200) requests.shift();
+      if (requests.length > RECORDED_REQUESTS) requests.shift();
 
+      // Everything that can refuse the request comes before its body is read.
       const route = routes.find((r) => r.method === req.method && r.path === url.pathname);
       const scriptKey = `${req.method} ${url.pathname}`;
       const script = scripts.get(scriptKey);
@@ -188,10 +174,35 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
         sendJson(res, 404, { error: { message: `No route for ${req.method} ${url.pathname}` } });
         return;
       }
-      if ((route ? route.auth : true) && req.headers.authorization !== `Bearer ${apiKey}`) {
+      if (
+        (route ? route.auth : true) &&
+        !sameSecret(req.headers.authorization, `Bearer ${apiKey}`)
+      ) {
         sendJson(res, 401, { error: { message: 'Invalid API key', type: 'authentication_error' } });
         return;
       }
+      const limit = limits[route?.bodyKind ?? 'json'];
+      const raw = await readBody(req, limit);
+      if (raw === null) {
+        sendJson(
+          res,
+          413,
+          {
+            error: {
+              message: `The request body is larger than the limit of ${limit} bytes`,
+              type: 'request_too_large',
+            },
+          },
+          { Connection: 'close' },
+        );
+        return;
+      }
+      const text = raw.toString('utf8');
+      record.body =
+        raw.length > RECORDED_BODY_BYTES
+          ? raw.subarray(0, RECORDED_BODY_BYTES).toString('utf8')
+          : text;
+      record.bodyBytes = raw.length;
       if (script) {
         if (script.times !== undefined) {
           script.times -= 1;
@@ -200,16 +211,19 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
         await playScript(res, script);
         return;
       }
-      const devReq: DevRequest = {
-        method: record.method,
-        path: url.pathname,
-        query: url.searchParams,
-        headers: req.headers,
-        body: raw,
-        text: () => record.body,
-        json: () => JSON.parse(record.body),
-      };
-      await route!.handler(devReq, res, api);
+      await route!.handler(
+        {
+          method: record.method,
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          body: raw,
+          text: () => text,
+          json: () => JSON.parse(text),
+        },
+        res,
+        api,
+      );
     } catch (failure) {
       if (!res.headersSent) {
         sendJson(res, 500, { error: { message: String((failure as Error)?.message ?? failure) } });
@@ -227,6 +241,15 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
     url: '',
     port: 0,
     apiKey,
+    get pairingCode() {
+      return pairing?.code ?? null;
+    },
+    get pairingText() {
+      return pairing?.text ?? null;
+    },
+    renewPairingCode() {
+      if (pairing) offerPairing(randomPairingCode());
+    },
     state: new Map(),
     script(method, path, script) {
       scripts.set(`${method.toUpperCase()} ${path}`, { ...script });
@@ -260,6 +283,9 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
       const { port } = server.address() as AddressInfo;
       api.port = port;
       api.url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+      if (options.pairingCode !== undefined || !LOOPBACK.test(host)) {
+        offerPairing(options.pairingCode ?? randomPairingCode());
+      }
       resolve(api);
     });
   });

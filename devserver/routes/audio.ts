@@ -5,7 +5,7 @@
 // `server.state`, so `server.reset()` clears it). Unlike `server.script(...)`, which
 // replaces the whole endpoint, the upload is still parsed, checked and recorded first.
 // Every upload that got past the key check is listed by `receivedUploads(server)`.
-import { corsHeaders, type DevServer, type Route, sendJson } from '../server';
+import { corsHeaders, type DevServer, type Route, sendJson } from '../http';
 
 export const TRANSCRIPTION_ROUTE = '/v1/audio/transcriptions';
 export const EXPECTED_PART = { field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg' };
@@ -39,6 +39,13 @@ export type TranscriptionAnswer = {
 };
 
 type AudioState = { received: ReceivedUpload[]; answer: TranscriptionAnswer | null };
+
+const REMEMBERED_UPLOADS = 50;
+
+function receive(state: AudioState, upload: ReceivedUpload): void {
+  state.received.push(upload);
+  if (state.received.length > REMEMBERED_UPLOADS) state.received.shift();
+}
 
 function audioState(server: DevServer): AudioState {
   let state = server.state.get('audio') as AudioState | undefined;
@@ -159,12 +166,13 @@ export const audioRoutes: Route[] = [
     method: 'POST',
     path: TRANSCRIPTION_ROUTE,
     auth: true,
+    bodyKind: 'audio',
     async handler(req, res, server) {
       const state = audioState(server);
       const requestType = String(req.headers['content-type'] ?? '');
       const boundary = multipartBoundary(requestType);
       if (boundary === null) {
-        state.received.push({ requestType, parts: null });
+        receive(state, { requestType, parts: null });
         sendJson(res, 400, { error: 'The body must be multipart/form-data with a boundary' });
         return;
       }
@@ -172,11 +180,11 @@ export const audioRoutes: Route[] = [
       try {
         parts = parseMultipart(req.body, boundary);
       } catch (failure) {
-        state.received.push({ requestType, parts: null });
+        receive(state, { requestType, parts: null });
         sendJson(res, 400, { error: (failure as Error).message });
         return;
       }
-      state.received.push({
+      receive(state, {
         requestType,
         parts: parts.map((p) => ({
           name: p.name,

@@ -4,6 +4,7 @@ import { type DevServer, startDevServer } from '../server';
 import {
   DEV_COMPANY,
   DEV_OPERATOR,
+  PAIR_FIELDS,
   PAIR_PATH,
   pairRequestsOf,
   setPairAnswer,
@@ -122,5 +123,91 @@ describe('GET /api/quenlo/connections', () => {
     setSiteAnswer(server, { body: { ai: { baseUrl: 'http://x.example' } } });
     const res = await fetch(`${server.url}${SITE_PATH}?siteId=s`);
     expect(await res.json()).toEqual({ ai: { baseUrl: 'http://x.example' } });
+  });
+});
+
+describe('with a pairing code', () => {
+  let coded: DevServer;
+  const offers: [string, string][] = [];
+  beforeAll(async () => {
+    coded = await startDevServer({
+      port: 0,
+      apiKey: 'coded-key',
+      pairingCode: 'first-code',
+      onPairingCode: (code, text) => offers.push([code, text]),
+    });
+  });
+  afterAll(() => coded.close());
+  beforeEach(() => coded.reset());
+
+  const fieldsOf = (text: string) => Object.fromEntries(new URLSearchParams(text));
+  const pairWith = async (fields: Record<string, string>) => {
+    const res = await fetch(`${coded.url}${PAIR_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const askSite = async (siteId: string) => {
+    const res = await fetch(`${coded.url}${SITE_PATH}?siteId=${encodeURIComponent(siteId)}`);
+    return { status: res.status, text: await res.text() };
+  };
+
+  test('the code pairs once, then the next one is offered; other tickets get no key', async () => {
+    expect(offers.map(([code]) => code)).toEqual(['first-code']);
+    const [, firstText] = offers[0];
+    expect(coded.pairingText).toBe(firstText);
+    const first = fieldsOf(firstText);
+    expect(Object.keys(first)).toEqual([...PAIR_FIELDS]);
+    expect(first.ticket).toBe('first-code');
+
+    for (const ticket of ['wrong', 'first-cod', 'first-code!']) {
+      const refused = await pairWith({ ...first, ticket });
+      expect(refused.status).toBe(403);
+      expect(refused.text).not.toContain('coded-key');
+      expect(JSON.parse(refused.text)).toEqual({
+        ok: false,
+        error: 'Wrong or already used pairing code',
+      });
+    }
+    expect(pairRequestsOf(coded)).toEqual([]);
+    expect(coded.pairingCode).toBe('first-code');
+
+    const paired = await pairWith(first);
+    expect(paired.status).toBe(200);
+    expect(JSON.parse(paired.text)).toMatchObject({ ok: true, deviceCode: 'coded-key' });
+
+    expect(offers).toHaveLength(2);
+    const [nextCode, nextText] = offers[1];
+    expect(nextCode).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(coded.pairingCode).toBe(nextCode);
+    expect(fieldsOf(nextText).ticket).toBe(nextCode);
+    expect(fieldsOf(nextText).siteId).not.toBe(first.siteId);
+    expect((await pairWith(first)).status).toBe(403);
+    expect((await pairWith(fieldsOf(nextText))).status).toBe(200);
+  });
+
+  test('the site answers only for a site id that a pairing with the code named', async () => {
+    const fields = fieldsOf(coded.pairingText!);
+    for (const siteId of [fields.siteId, 'pilvo-dev', '站 1']) {
+      const unpaired = await askSite(siteId);
+      expect(unpaired.status).toBe(404);
+      expect(unpaired.text).not.toContain('coded-key');
+    }
+    expect((await pairWith({ ...fields, ticket: 'wrong' })).status).toBe(403);
+    expect((await askSite(fields.siteId)).status).toBe(404);
+
+    expect((await pairWith(fields)).status).toBe(200);
+    const site = await askSite(fields.siteId);
+    expect(site.status).toBe(200);
+    expect(JSON.parse(site.text).ai.apiKey).toBe('coded-key');
+    expect((await askSite('other')).status).toBe(404);
+  });
+
+  test('a blank code is refused at start', async () => {
+    await expect(startDevServer({ port: 0, pairingCode: ' ' })).rejects.toThrow(
+      'The pairing code must not be blank',
+    );
   });
 });

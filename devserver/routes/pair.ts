@@ -1,15 +1,25 @@
 // The maker's pairing service and the company site's connection offer, played locally.
-// Both are open endpoints (no bearer key). By default they answer success and point the app
+// Neither takes the bearer key: that is what they hand out. So when the server has a pairing
+// code, a pairing must carry it as its ticket (each code pairs once), and the site answers only
+// for site ids that such a pairing named. By default they answer success and point the app
 // back at this server with its own key. A test changes an answer in one of two ways:
 //   - server.script('POST', PAIR_PATH, {...}) replaces the endpoint entirely (any status or
 //     body, a delay, a hang), skipping the checks below;
 //   - setPairAnswer(server, {...}) / setSiteAnswer(server, {...}) keep the checks and the
 //     records of what arrived, and answer with the given status and body instead.
 // What arrived is kept in server.state: pairRequestsOf(server), siteRequestsOf(server).
+import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 
 import { DEV_MODELS } from './health';
-import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } from '../server';
+import {
+  corsHeaders,
+  type DevRequest,
+  type DevServer,
+  type Route,
+  sameSecret,
+  sendJson,
+} from '../http';
 
 export const PAIR_PATH = '/agent/app-pair';
 export const SITE_PATH = '/api/quenlo/connections';
@@ -23,6 +33,20 @@ const PAIR_ANSWER = 'pair.answer';
 const PAIR_RECEIVED = 'pair.received';
 const SITE_ANSWER = 'site.answer';
 const SITE_RECEIVED = 'site.received';
+const PAIRED_SITES = 'pair.sites';
+
+/** The pairing text of a QR code that pairs with this server: the six fields, code as ticket. */
+export function pairingTextFor(code: string): string {
+  const fields: PairFields = {
+    siteId: `pilvo-dev-${randomBytes(4).toString('hex')}`,
+    userId: 'dev',
+    exp: 'never',
+    rand: randomBytes(8).toString('hex'),
+    ticket: code,
+    matchCode: 'dev',
+  };
+  return PAIR_FIELDS.map((f) => `${f}=${encodeURIComponent(fields[f])}`).join('&');
+}
 
 export const DEV_COMPANY = '澄岭演示公司';
 export const DEV_OPERATOR = '演示操作员';
@@ -48,9 +72,12 @@ export function siteRequestsOf(server: DevServer): string[] {
   return (server.state.get(SITE_RECEIVED) as string[] | undefined) ?? [];
 }
 
+const REMEMBERED = 50;
+
+/** Keeps the last REMEMBERED items under the key. */
 function remember<T>(server: DevServer, key: string, item: T): void {
   const list = (server.state.get(key) as T[] | undefined) ?? [];
-  server.state.set(key, [...list, item]);
+  server.state.set(key, [...list.slice(-(REMEMBERED - 1)), item]);
 }
 
 /** This server as the client reached it, so the answer works from a phone on the LAN too. */
@@ -100,6 +127,15 @@ export const pairRoutes: Route[] = [
         sendJson(res, 400, { ok: false, error: `Missing fields: ${missing.join(',')}` });
         return;
       }
+      const code = server.pairingCode;
+      if (code !== null) {
+        if (!sameSecret(fields.ticket as string, code)) {
+          sendJson(res, 403, { ok: false, error: 'Wrong or already used pairing code' });
+          return;
+        }
+        server.renewPairingCode();
+        remember(server, PAIRED_SITES, fields.siteId as string);
+      }
       remember(
         server,
         PAIR_RECEIVED,
@@ -126,6 +162,11 @@ export const pairRoutes: Route[] = [
         return;
       }
       remember(server, SITE_RECEIVED, siteId);
+      const paired = (server.state.get(PAIRED_SITES) as string[] | undefined) ?? [];
+      if (server.pairingCode !== null && !paired.includes(siteId)) {
+        sendJson(res, 404, { error: 'No pairing has named this site id' });
+        return;
+      }
       answerWith(res, server.state.get(SITE_ANSWER) as DevAnswer | undefined, () => ({
         siteId,
         ai: {
