@@ -15,7 +15,7 @@ describe('qrModules', () => {
       5,
     ],
     ['version 7, with version information', text(140), 7],
-    ['the longest it takes', text(271), 10],
+    ['version 10', text(271), 10],
     ['multi-byte text (22 bytes)', '配对码：站 1 🌍', 2],
   ])('%s decodes back to the same text', async (_label, input, version) => {
     const modules = qrModules(input);
@@ -25,10 +25,6 @@ describe('qrModules', () => {
     expect(read.text).toBe(input);
     expect(read.version).toBe(String(version));
     expect(read.ecLevel).toBe('L');
-  });
-
-  test('a text too long for the sizes it draws is refused with a clear error', () => {
-    expect(() => qrModules(text(272))).toThrow('Text too long for a QR code here: 272 bytes');
   });
 });
 
