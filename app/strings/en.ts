@@ -29,4 +29,9 @@ export const en = {
   noCopyContentTitle: 'No content',
   noCopyContentDesc: 'No Orvane reply available to copy.',
   copyFailedTitle: 'Copy failed',
+  reload: 'Reload',
+  longWaitHint: 'This is taking longer. You can refresh the chat, reload, or suspend first.',
+  viewRepository: 'View GitHub Repository',
+  shareFailedTitle: 'Share failed',
+  shareFailedDesc: 'Could not open system share dialog',
 } satisfies Record<keyof typeof zh, string>;

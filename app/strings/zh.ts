@@ -31,4 +31,11 @@ export const zh = {
   noCopyContentTitle: '暂无内容',
   noCopyContentDesc: '还没有可复制的 Orvane 回复。',
   copyFailedTitle: '复制失败',
+  // chat sheet
+  reload: '重载',
+  longWaitHint: '等待较久，可刷新会话、重新载入，或先挂起再继续提问。',
+  // home screen
+  viewRepository: '查看 GitHub 仓库',
+  shareFailedTitle: '分享失败',
+  shareFailedDesc: '无法调用系统分享',
 };
