@@ -2,8 +2,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
-import type { AppController } from '../app/controller';
-import { ControllerProvider } from './controllerContext';
+import { type AppController, ControllerProvider } from './controllerContext';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export default function App(props: { createController: () => AppController }) {

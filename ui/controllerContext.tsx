@@ -13,6 +13,7 @@ import {
 import type { AppController, Operations } from '../app/controller';
 import type { AppState, ViewPatch } from '../app/state';
 
+export type { AppController, Operations } from '../app/controller';
 export { shallowEqualArrays, shallowEqualObjects } from '../app/derived';
 
 const ControllerContext = createContext<AppController | null>(null);
