@@ -158,3 +158,28 @@ export function rolePreview(s: AppState, role: Role): string {
   if (!stored || stored.length === 0) return NEW_CONVERSATION_TEXT;
   return stored[stored.length - 1].content.slice(0, PREVIEW_LENGTH);
 }
+
+/** The role card is active while the selected connection has its role. */
+export function roleCardActive(s: AppState, role: Role): boolean {
+  const selected = selectedConnection(s);
+  return selected !== null && roleOfConnection(selected) === role;
+}
+
+/** The role card's second line: its own connection's name, else the role's first one's. */
+export function roleCardSubtitle(s: AppState, role: Role): string {
+  let first: Connection | null = null;
+  for (const c of s.connections) {
+    if (roleOfConnection(c) !== role) continue;
+    if (c.id === s.selectedConnectionId && c.name !== '') return c.name;
+    first ??= c;
+  }
+  return first ? first.name : UNPAIRED_TEXT[role];
+}
+
+/** The name on the drawer's user card. */
+export const DRAWER_USER_FALLBACK = 'Pilvo 用户';
+
+export function drawerUserName(s: AppState): string {
+  const name = selectedConnection(s)?.name;
+  return name ? name : DRAWER_USER_FALLBACK;
+}

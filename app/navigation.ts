@@ -53,5 +53,16 @@ export function createNavigationOperations(
     await selectConnection(target);
   }
 
-  return { handleDrawerConversation, handleDrawerView, handleDrawerScheduledTasks, handleRoleCard };
+  /** The pairing guide's primary button: the guide closes, then the scanner opens. */
+  function handlePairGuideScan(): void {
+    set({ pairGuideRole: null, scannerOpen: true });
+  }
+
+  return {
+    handleDrawerConversation,
+    handleDrawerView,
+    handleDrawerScheduledTasks,
+    handleRoleCard,
+    handlePairGuideScan,
+  };
 }
