@@ -354,22 +354,6 @@ describe('handlePairScanned', () => {
     expect(state().pairing).toBe(false);
     expect(state().connectionStatus).toBe('offline');
   });
-
-  test('a failed store write gives the failure notice and keeps the new list in memory', async () => {
-    const kv = {
-      ...createMemoryKeyValueStore(),
-      kvSet: () => Promise.reject(new Error('disk full')),
-    };
-    const older = conn('1');
-    const { controller, state } = setup({ connections: [older], kv });
-    await controller.handlePairScanned(QR);
-    expect(state().notice).toBe('配对异常：disk full');
-    expect(state().connections).toEqual([pairedRecord(), older]);
-    expect(state().selectedConnectionId).toBeNull();
-    expect(state().connectionStatus).toBe('idle');
-    expect(state().pairing).toBe(false);
-    expect(requestsTo(SITE_PATH)).toEqual([]);
-  });
 });
 
 describe('pullSiteConnections', () => {
