@@ -11,7 +11,7 @@ import {
 } from '../devserver/routes/pair';
 import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
+import { CONNECTIONS_KEY, type KeyValueStore } from '../model/stores';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
 import { PAIRING_TIMEOUT_MESSAGE } from './pairing';
