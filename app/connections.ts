@@ -3,7 +3,7 @@ import { type Connection, roleOfConnection, timeId, timestamp } from '../model/r
 import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
-import { formFromConnection } from './conversation';
+import { formFromConnection, sameServer, withoutHistory } from './conversation';
 import { selectedConnection } from './derived';
 
 export type FormTextField = 'name' | 'baseUrl' | 'apiKey';
@@ -93,9 +93,17 @@ export function createConnectionOperations(ctx: ControllerContext) {
       const list = s.connections.map((c) => (c.id === existing.id ? updated : c));
       if (!(await persistOrReport(list))) return;
       ctx.supersedeChecks();
-      // The form keeps what was typed.
+      // The form keeps what was typed. A record moved to another server leaves the
+      // conversation held with the old one behind: it is not sent to the new one.
+      const moved = !sameServer(existing.baseUrl, updated.baseUrl);
       ctx.switchConversation(updated, {
-        also: (latest) => ({ form: latest.form, connectionStatus: 'idle', notice: t.updatedHint }),
+        fresh: moved,
+        also: (latest) => ({
+          form: latest.form,
+          connectionStatus: 'idle',
+          notice: t.updatedHint,
+          ...(moved ? { historyByConnection: withoutHistory(latest, existing.id) } : {}),
+        }),
       });
       return;
     }

@@ -107,6 +107,16 @@ describe('a conversation is sent only to the server it was held with', () => {
       },
     ],
     [
+      "saving the shown record with another server's address",
+      async (controller: AppController) => {
+        controller.patchForm('baseUrl', a.url);
+        controller.patchForm('apiKey', a.apiKey);
+        await controller.handleSaveConnection();
+        expect(controller.getState().historyByConnection.onB ?? []).toEqual([]);
+        await controller.handleRefreshSelectedConnection();
+      },
+    ],
+    [
       'pairing',
       async (controller: AppController) => {
         await controller.handlePairScanned(QR);
@@ -115,6 +125,7 @@ describe('a conversation is sent only to the server it was held with', () => {
     ],
   ])('after %s', async (_label, step) => {
     const controller = setup([conn('onB', b, 'ai'), conn('onA', a)]);
+    controller.fillFormFromConnection(controller.getState().connections[0]);
     await say(controller, '/say secret-B');
     expect(sentTo(b)).toEqual([['/say secret-B']]);
 

@@ -7,6 +7,7 @@ import {
   type ConnectionForm,
   emptyForm,
 } from '../model/records';
+import { OrvaneApiClient } from '../protocol/client';
 import type { ControllerContext, SelectionExtras, SwitchOptions } from './context';
 import type { AppState } from './state';
 
@@ -20,6 +21,19 @@ export function formFromConnection(connection: Connection, defaultModel: string)
     apiKey: connection.apiKey,
     model: connection.model || connection.apiModelName || defaultModel,
   };
+}
+
+/** Two addresses of one server: equal once normalised. */
+export function sameServer(a: string, b: string): boolean {
+  return OrvaneApiClient.normalizeBaseUrl(a) === OrvaneApiClient.normalizeBaseUrl(b);
+}
+
+/** The stored conversations without the one of `id` (the same map when it has none). */
+export function withoutHistory(s: AppState, id: string): Record<string, ChatMessage[]> {
+  if (!(id in s.historyByConnection)) return s.historyByConnection;
+  const map = { ...s.historyByConnection };
+  delete map[id];
+  return map;
 }
 
 /** The last messages of a conversation, reduced to their record fields. */

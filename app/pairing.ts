@@ -1,11 +1,11 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
 import { type Connection, roleOfConnection, timestamp } from '../model/records';
-import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
+import { sameServer, withoutHistory } from './conversation';
 import { readPairingFields, urlOrigin } from './pairingFields';
 
 export const ERP_DEFAULT_NAME = '澄岭单证员';
@@ -121,17 +121,10 @@ export function createPairingOperations(ctx: ControllerContext) {
     const s = get();
     const list = [record, ...s.connections.filter((c) => c.role !== 'ai')];
     const previous = s.connections.find((c) => c.id === record.id);
-    const sameServer =
-      previous !== undefined &&
-      OrvaneApiClient.normalizeBaseUrl(previous.baseUrl) ===
-        OrvaneApiClient.normalizeBaseUrl(record.baseUrl);
-    let history = s.historyByConnection;
-    if (!sameServer && record.id in history) {
-      history = { ...history };
-      delete history[record.id];
-    }
+    const kept = previous !== undefined && sameServer(previous.baseUrl, record.baseUrl);
+    const history = kept ? s.historyByConnection : withoutHistory(s, record.id);
     const selected = s.selectedConnectionId;
-    const moved = selected === record.id && !sameServer;
+    const moved = selected === record.id && !kept;
     const gone = selected !== null && !list.some((c) => c.id === selected);
     if (moved || gone) {
       ctx.switchConversation(record, {
