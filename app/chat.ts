@@ -46,12 +46,9 @@ export function createChatOperations(ctx: ControllerContext) {
     if (s.selectedConnectionId === id) {
       set({ messages: [...s.messages, line] });
     } else if (s.historyByConnection[id]) {
-      set({
-        historyByConnection: {
-          ...s.historyByConnection,
-          [id]: [...s.historyByConnection[id], line],
-        },
-      });
+      const map = { ...s.historyByConnection, [id]: [...s.historyByConnection[id], line] };
+      set({ historyByConnection: map });
+      ctx.stores.saveChatHistoryMap(map).catch(() => {});
     }
   }
 
