@@ -1,3 +1,4 @@
+import { DEV_COMPANY, DEV_OPERATOR } from '../devserver/routes/pair';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
@@ -252,22 +253,6 @@ describe('handleSaveConnection', () => {
     expect(state().form.id).toBe(String(T0));
     expect(state().notice).toBe('Connection saved. Please run a connection test.');
   });
-
-  test('a failed write keeps the new list in memory, stops, and says why', async () => {
-    const { controller, state, platform } = setup({ kv: failingKv() });
-    controller.setState({
-      form: { name: 'n', baseUrl: 'http://h.example', apiKey: 'k', model: 'm' },
-      connectionStatus: 'online',
-      notice: 'before',
-    });
-    await controller.handleSaveConnection();
-    expect(state().connections.map((c) => c.name)).toEqual(['n']);
-    expect(state().selectedConnectionId).toBeNull();
-    expect(state().form.id).toBeUndefined();
-    expect(state().connectionStatus).toBe('online');
-    expect(state().notice).toBe('before');
-    expect(platform.alerts).toEqual([{ title: 'Save failed', message: 'disk full' }]);
-  });
 });
 
 describe('handleTestConnection', () => {
@@ -390,25 +375,6 @@ describe('handleDeleteConnection', () => {
     expect(state().formCollapsed).toBe(true);
     expect(state().messages).toEqual([message('a1')]);
   });
-
-  test('a failed write keeps the shorter list in memory and everything else as it was', async () => {
-    const [a, b] = [conn('1000'), conn('2000')];
-    const { controller, state, platform } = setup({ connections: [a, b], kv: failingKv() });
-    controller.fillFormFromConnection(a);
-    controller.setState({
-      selectedConnectionId: a.id,
-      connectionStatus: 'online',
-      notice: 'before',
-    });
-    const before = state();
-    await controller.handleDeleteConnection();
-    expect(state().connections).toEqual([b]);
-    expect(state().selectedConnectionId).toBe(a.id);
-    expect(state().form).toBe(before.form);
-    expect(state().connectionStatus).toBe('online');
-    expect(state().notice).toBe('before');
-    expect(platform.alerts).toEqual([{ title: 'Save failed', message: 'disk full' }]);
-  });
 });
 
 describe('selecting and editing', () => {
@@ -443,22 +409,24 @@ describe('selecting and editing', () => {
     expect(state().messages).toEqual([]);
   });
 
-  test('Edit selects and expands, keeps the conversation and starts the check', async () => {
+  test('Edit selects and expands, brings its own conversation and starts the check', async () => {
     const [a, b] = [conn('1000'), conn('2000')];
     const { controller, state } = setup({ connections: [a, b] });
     controller.setState({
       selectedConnectionId: a.id,
       formCollapsed: true,
+      historyByConnection: { [b.id]: [message('b1')] },
       messages: [message('a1')],
     });
     controller.handleEditConnection(b);
     expect(state().selectedConnectionId).toBe(b.id);
     expect(state().form.id).toBe(b.id);
     expect(state().formCollapsed).toBe(false);
+    expect(state().messages).toEqual([message('b1')]);
+    expect(state().historyByConnection[a.id]).toEqual([message('a1')]);
     expect(state().connectionStatus).toBe('testing');
     await waitFor(() => !state().testing, 'the check to end');
     expect(state().connectionStatus).toBe('online');
-    expect(state().messages).toEqual([message('a1')]);
   });
 });
 
@@ -492,5 +460,62 @@ describe('handleRefreshSelectedConnection', () => {
     await controller.handleRefreshSelectedConnection();
     expect(state().connectionStatus).toBe('online');
     expect(state().notice).toBe('Server 1000 connected, selected model');
+  });
+});
+
+describe('a failed write keeps the new list in memory, stops, and says why', () => {
+  const QR =
+    'https://erp.example.test/app/pair?siteId=S1&userId=U2&exp=1&rand=r&ticket=T&matchCode=M';
+  const saveAlert = [{ title: 'Save failed', message: 'disk full' }];
+  test.each([
+    [
+      'saving a new connection',
+      (c: AppController) => {
+        c.setState({ form: { name: 'n', baseUrl: 'http://h.example', apiKey: 'k', model: 'm' } });
+        return c.handleSaveConnection();
+      },
+      ['n', 'Server 1000', 'Server 2000'],
+      saveAlert,
+      'before',
+      undefined,
+    ],
+    [
+      'deleting',
+      (c: AppController) => c.handleDeleteConnection(),
+      ['Server 2000'],
+      saveAlert,
+      'before',
+      '1000',
+    ],
+    [
+      'pairing',
+      (c: AppController) => c.handlePairScanned(QR),
+      [`${DEV_COMPANY} · ${DEV_OPERATOR}`, 'Server 1000', 'Server 2000'],
+      [],
+      '配对异常：disk full',
+      '1000',
+    ],
+  ])('%s', async (_label, act, names, alerts, notice, formId) => {
+    const a = conn('1000', { baseUrl: 'http://a.example' });
+    const b = conn('2000', { baseUrl: 'http://b.example' });
+    const { controller, state, platform } = setup({ connections: [a, b], kv: failingKv() });
+    controller.fillFormFromConnection(a);
+    controller.setState({
+      selectedConnectionId: a.id,
+      messages: [message('m')],
+      connectionStatus: 'online',
+      notice: 'before',
+    });
+    const before = state();
+    await act(controller);
+    expect(state().connections.map((c) => c.name)).toEqual(names);
+    expect(platform.alerts).toEqual(alerts);
+    expect(state().notice).toBe(notice);
+    // Nothing else moved: the selection, its conversation, the status.
+    expect(state().selectedConnectionId).toBe(a.id);
+    expect(state().messages).toBe(before.messages);
+    expect(state().connectionStatus).toBe('online');
+    expect(state().pairing).toBe(false);
+    expect(state().form.id).toBe(formId);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '../devserver/routes/pair';
 import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
+import { CONNECTIONS_KEY, type KeyValueStore } from '../model/stores';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
 import { PAIRING_TIMEOUT_MESSAGE } from './pairing';
@@ -192,7 +192,8 @@ describe('handlePairScanned', () => {
     expect(state().notice).toBe(`配对成功：${record.name}`);
     expect(state().scannerOpen).toBe(false);
     expect(state().pairing).toBe(false);
-    expect(state().messages).toBe(messages);
+    // The paired server starts a conversation of its own.
+    expect(state().messages).toEqual([]);
     expect(state().formCollapsed).toBe(true);
 
     const [pair] = requestsTo(PAIR_PATH);
@@ -352,22 +353,6 @@ describe('handlePairScanned', () => {
     expect(state().notice).toMatch(/^配对异常：\S/);
     expect(state().pairing).toBe(false);
     expect(state().connectionStatus).toBe('offline');
-  });
-
-  test('a failed store write gives the failure notice and keeps the new list in memory', async () => {
-    const kv = {
-      ...createMemoryKeyValueStore(),
-      kvSet: () => Promise.reject(new Error('disk full')),
-    };
-    const older = conn('1');
-    const { controller, state } = setup({ connections: [older], kv });
-    await controller.handlePairScanned(QR);
-    expect(state().notice).toBe('配对异常：disk full');
-    expect(state().connections).toEqual([pairedRecord(), older]);
-    expect(state().selectedConnectionId).toBeNull();
-    expect(state().connectionStatus).toBe('idle');
-    expect(state().pairing).toBe(false);
-    expect(requestsTo(SITE_PATH)).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import { createAppController } from './controller';
 import { createMemoryPlatform } from './platform/memory';
 import type { Platform, RecorderSeam } from './platform/types';
 import { nodeUpload } from './testing/nodeUpload';
+import { transcriptionOutcome } from './voice';
 
 // Punctuation written out, so a look-alike character in the app's texts is caught.
 const COLON = '\uFF1A';
@@ -349,61 +350,21 @@ describe('uploading the recording', () => {
     }
   });
 
+  // The answer's reading is tested on its own below; these rows go the whole way once.
   test.each<[string, TranscriptionAnswer, string, string]>([
     [
-      'text is trimmed',
-      { body: { text: ' \n 你好 世界 \t' } },
-      TEXT.recognised + '你好 世界',
-      '你好 世界',
-    ],
-    [
       'the status is not examined',
-      { status: 500, body: { text: 'ok' } },
+      { status: 500, body: { text: ' ok ' } },
       TEXT.recognised + 'ok',
       'ok',
     ],
-    ['a numeric text', { body: { text: 42 } }, TEXT.recognised + '42', '42'],
-    ['an empty text', { body: { text: '' } }, TEXT.nothing, ''],
-    ['a blank text', { body: { text: ' \n ' } }, TEXT.nothing, ''],
-    ['no members', { body: {} }, TEXT.nothing, ''],
-    ['a structured text', { body: { text: { value: 'x' } } }, TEXT.nothing, ''],
     [
       '400 with an error text',
       { status: 400, body: { error: 'audio too short' } },
       `${TEXT.nothing}${COLON}audio too short`,
       '',
     ],
-    [
-      'an empty text and an error',
-      { body: { text: '', error: 'no speech' } },
-      `${TEXT.nothing}${COLON}no speech`,
-      '',
-    ],
-    [
-      'a long error',
-      { status: 400, body: { error: `${'e'.repeat(59)}XYZ` } },
-      `${TEXT.nothing}${COLON}${'e'.repeat(59)}X`,
-      '',
-    ],
-    ['a numeric error', { status: 413, body: { error: 413 } }, `${TEXT.nothing}${COLON}413`, ''],
-    ['a false error', { body: { error: false } }, `${TEXT.nothing}${COLON}false`, ''],
-    ['an empty error', { body: { error: '' } }, TEXT.nothing, ''],
-    ['a null error', { body: { error: null } }, TEXT.nothing, ''],
-    [
-      'an error object with a message',
-      { status: 400, body: { error: { message: 'Invalid file', type: 'invalid_request_error' } } },
-      `${TEXT.nothing}${COLON}Invalid file`,
-      '',
-    ],
-    [
-      'an error object without a message',
-      { status: 400, body: { error: { code: 7 } } },
-      `${TEXT.nothing}${COLON}{"code":7}`,
-      '',
-    ],
     ['a body that is not JSON', { status: 502, body: 'Bad gateway' }, TEXT.nothing, ''],
-    ['JSON that is a text', { body: '"hello"' }, TEXT.nothing, ''],
-    ['JSON that is a list', { body: [{ text: 'hello' }] }, TEXT.nothing, ''],
   ])('%s', async (_label, answer, notice, inputText) => {
     setTranscriptionAnswer(server, answer);
     const { controller, state } = setup();
@@ -428,28 +389,6 @@ describe('uploading the recording', () => {
     const { controller, state } = setup();
     await talk(controller);
     expect(state().voiceNotice).toBe(TEXT.nothing);
-  });
-
-  test('recognised text of 50 characters: all of it in the composer, 40 in the notice', async () => {
-    const text = 'abcdefghij一二三四五六七八九十'.repeat(2) + 'ABCDEFGHIJ';
-    expect(text).toHaveLength(50);
-    setTranscriptionAnswer(server, { body: { text } });
-    const { controller, state } = setup();
-    await talk(controller);
-    expect(state().inputText).toBe(text);
-    expect(state().voiceNotice).toBe(TEXT.recognised + text.slice(0, 40));
-  });
-
-  test.each([
-    ['an empty composer', '', 'hello'],
-    ['a composer holding a space', ' ', '  hello'],
-    ['a composer with text', '帮我', '帮我 hello'],
-  ])('appending to %s', async (_label, before, after) => {
-    setTranscriptionAnswer(server, { body: { text: 'hello' } });
-    const { controller, state } = setup();
-    controller.setState({ inputText: before });
-    await talk(controller);
-    expect(state().inputText).toBe(after);
   });
 
   test('what is typed during the upload stays; presses meanwhile are ignored', async () => {
@@ -643,5 +582,87 @@ describe('timed rules', () => {
     expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(60000);
     expect(state()).toMatchObject({ recording: true, voiceNotice: TEXT.starting });
+  });
+});
+
+describe('transcriptionOutcome', () => {
+  const bodyOf = (answer: TranscriptionAnswer) =>
+    typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+
+  test.each<[string, TranscriptionAnswer, string, string]>([
+    [
+      'text is trimmed',
+      { body: { text: ' \n 你好 世界 \t' } },
+      TEXT.recognised + '你好 世界',
+      '你好 世界',
+    ],
+    [
+      'the status is not examined',
+      { status: 500, body: { text: 'ok' } },
+      TEXT.recognised + 'ok',
+      'ok',
+    ],
+    ['a numeric text', { body: { text: 42 } }, TEXT.recognised + '42', '42'],
+    ['an empty text', { body: { text: '' } }, TEXT.nothing, ''],
+    ['a blank text', { body: { text: ' \n ' } }, TEXT.nothing, ''],
+    ['no members', { body: {} }, TEXT.nothing, ''],
+    ['a structured text', { body: { text: { value: 'x' } } }, TEXT.nothing, ''],
+    [
+      '400 with an error text',
+      { status: 400, body: { error: 'audio too short' } },
+      `${TEXT.nothing}${COLON}audio too short`,
+      '',
+    ],
+    [
+      'an empty text and an error',
+      { body: { text: '', error: 'no speech' } },
+      `${TEXT.nothing}${COLON}no speech`,
+      '',
+    ],
+    [
+      'a long error',
+      { status: 400, body: { error: `${'e'.repeat(59)}XYZ` } },
+      `${TEXT.nothing}${COLON}${'e'.repeat(59)}X`,
+      '',
+    ],
+    ['a numeric error', { status: 413, body: { error: 413 } }, `${TEXT.nothing}${COLON}413`, ''],
+    ['a false error', { body: { error: false } }, `${TEXT.nothing}${COLON}false`, ''],
+    ['an empty error', { body: { error: '' } }, TEXT.nothing, ''],
+    ['a null error', { body: { error: null } }, TEXT.nothing, ''],
+    [
+      'an error object with a message',
+      { status: 400, body: { error: { message: 'Invalid file', type: 'invalid_request_error' } } },
+      `${TEXT.nothing}${COLON}Invalid file`,
+      '',
+    ],
+    [
+      'an error object without a message',
+      { status: 400, body: { error: { code: 7 } } },
+      `${TEXT.nothing}${COLON}{"code":7}`,
+      '',
+    ],
+    ['a body that is not JSON', { status: 502, body: 'Bad gateway' }, TEXT.nothing, ''],
+    ['JSON that is a text', { body: '"hello"' }, TEXT.nothing, ''],
+    ['JSON that is a list', { body: [{ text: 'hello' }] }, TEXT.nothing, ''],
+  ])('%s', (_label, answer, notice, inputText) => {
+    expect(transcriptionOutcome(bodyOf(answer), '')).toEqual({ voiceNotice: notice, inputText });
+  });
+
+  test('recognised text of 50 characters: all of it in the composer, 40 in the notice', () => {
+    const text = 'abcdefghij一二三四五六七八九十'.repeat(2) + 'ABCDEFGHIJ';
+    expect(text).toHaveLength(50);
+    expect(transcriptionOutcome(JSON.stringify({ text }), '')).toEqual({
+      inputText: text,
+      voiceNotice: TEXT.recognised + text.slice(0, 40),
+    });
+  });
+
+  test.each([
+    ['an empty composer', '', 'hello'],
+    ['a composer holding a space', ' ', '  hello'],
+    ['a composer with text', '帮我', '帮我 hello'],
+  ])('appending to %s', (_label, before, after) => {
+    expect(transcriptionOutcome('{"text":"hello"}', before).inputText).toBe(after);
+    expect(transcriptionOutcome('{"text":""}', before).inputText).toBe(before);
   });
 });

@@ -118,9 +118,26 @@ function observedSignal() {
 
 /** Watches the timer set for a time limit of `ms` (a value nothing else uses). */
 function observedTimer(ms: number) {
-  const set = jest.spyOn(globalThis, 'setTimeout');
+  const original = globalThis.setTimeout;
+  let fired = false;
+  const set = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+    callback: (...args: unknown[]) => void,
+    delay?: number,
+    ...args: unknown[]
+  ) => {
+    const run =
+      delay === ms
+        ? (...a: unknown[]) => {
+            fired = true;
+            callback(...a);
+          }
+        : callback;
+    return original(run, delay, ...args);
+  }) as typeof setTimeout);
   const clear = jest.spyOn(globalThis, 'clearTimeout');
   return {
+    /** The timer ran out (it was not cleared first). */
+    fired: () => fired,
     handle: () => {
       const index = set.mock.calls.findIndex((call) => call[1] === ms);
       return index < 0 ? undefined : set.mock.results[index].value;
@@ -528,9 +545,9 @@ describe('progressive variant', () => {
     }
   }
   test.each([
-    ['the own timer', NoClientTimeoutXhr],
-    ['the client timeout', EarlyClientTimeoutXhr],
-  ])('a limit reached through %s reads as timed out', async (_label, Xhr) => {
+    ['the own timer', NoClientTimeoutXhr, true],
+    ['the client timeout', EarlyClientTimeoutXhr, false],
+  ])('a limit reached through %s reads as timed out', async (_label, Xhr, ownTimerEnds) => {
     const timer = observedTimer(240);
     const { outcome } = await run(
       'progressive',
@@ -539,7 +556,9 @@ describe('progressive variant', () => {
       { XMLHttpRequest: Xhr },
     );
     expect(failure(outcome).message).toBe('Streaming request timed out.');
+    // Which clock ended the call: the own timer ran out, or the client's came first.
     expect(timer.handle()).toBeDefined();
+    expect(timer.fired()).toBe(ownTimerEnds);
     await waitFor(() => chatStreams(server)[0]?.outcome === 'closed');
   });
 
