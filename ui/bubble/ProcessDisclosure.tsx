@@ -21,6 +21,7 @@ export function ProcessDisclosure(props: Props) {
   return (
     <View style={styles.box}>
       <Pressable
+        testID="process-header"
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
@@ -39,7 +40,7 @@ export function ProcessDisclosure(props: Props) {
                 {formatTime(entry.timestamp)}
               </Text>
               {entry.text.includes('\n') ? (
-                <View style={styles.block}>
+                <View testID="process-entry-block" style={styles.block}>
                   <Text style={[styles.mono, { color: inkColor }]}>{entry.text}</Text>
                 </View>
               ) : (
