@@ -19,7 +19,8 @@ jest.mock('./formatTime', () => {
     },
   };
 });
-jest.mock('../markdown/useOpenLink', () => ({ useOpenLink: () => () => undefined }));
+const mockOpenLink = () => undefined;
+jest.mock('../markdown/useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
 
 const COUNT = 200;
 const TOKENS = 200;
