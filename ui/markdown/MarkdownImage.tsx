@@ -17,6 +17,10 @@ export function aspectOfLoad(nativeEvent: unknown): number | null {
   } | null;
   const width = event?.source?.width ?? event?.target?.naturalWidth;
   const height = event?.source?.height ?? event?.target?.naturalHeight;
+  return aspectOf(width, height);
+}
+
+function aspectOf(width: unknown, height: unknown): number | null {
   if (typeof width !== 'number' || typeof height !== 'number') return null;
   if (!(width > 0) || !(height > 0) || !Number.isFinite(width / height)) return null;
   return width / height;
@@ -27,6 +31,8 @@ export function imageBoxHeight(columnWidth: number, aspect: number | null): numb
   return Math.min(IMAGE_MAX_HEIGHT, Math.max(IMAGE_MIN_HEIGHT, columnWidth / aspect));
 }
 
+const noop = () => undefined;
+
 type Props = { alt: string; src: string; captionColor: string };
 
 export function MarkdownImage({ alt, src, captionColor }: Props) {
@@ -36,6 +42,7 @@ export function MarkdownImage({ alt, src, captionColor }: Props) {
   const onLayout = (event: LayoutChangeEvent) => setColumnWidth(event.nativeEvent.layout.width);
   // A picture that cannot or does not load leaves the backdrop, and the caption, in place.
   const showPicture = !failed && isLoadableImageSrc(src);
+  const uri = src.trim();
   return (
     <View>
       <View
@@ -46,11 +53,16 @@ export function MarkdownImage({ alt, src, captionColor }: Props) {
         {showPicture ? (
           <Image
             testID="markdown-picture"
-            source={{ uri: src.trim() }}
+            source={{ uri }}
             resizeMode="contain"
             style={styles.picture}
             accessibilityLabel={alt === '' ? undefined : alt}
-            onLoad={(event) => setAspect(aspectOfLoad(event.nativeEvent))}
+            onLoad={(event) => {
+              const known = aspectOfLoad(event.nativeEvent);
+              // A browser's load event may no longer carry its picture: ask for the size.
+              if (known === null) Image.getSize(uri, (w, h) => setAspect(aspectOf(w, h)), noop);
+              else setAspect(known);
+            }}
             onError={() => setFailed(true)}
           />
         ) : null}

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { SimpleMarkdown } from './SimpleMarkdown';
 
@@ -120,6 +120,27 @@ describe('images', () => {
     });
     expect(frameHeight()).toBe(expected);
     expect(screen.getByTestId('markdown-picture').props.resizeMode).toBe('contain');
+  });
+
+  test('a load event without the picture sizes asks for them', () => {
+    const getSize = jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation((_uri: string, success?: (w: number, h: number) => void) => {
+        success?.(400, 100);
+        return undefined as never;
+      });
+    draw('![](https://example.com/p.png)');
+    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
+    });
+    fireEvent(screen.getByTestId('markdown-picture'), 'load', { nativeEvent: { type: 'load' } });
+    expect(getSize).toHaveBeenCalledWith(
+      'https://example.com/p.png',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(frameHeight()).toBe(120);
+    getSize.mockRestore();
   });
 });
 
