@@ -100,11 +100,12 @@ describe('layout by role', () => {
 describe('body', () => {
   test.each([
     ['assistant', '   ', true],
-    ['assistant', '\u3000\n', true],
+    ['assistant', '\u3000\u0085\n', true],
+    ['system', ' ', false],
     ['user', '', false],
     ['tool', '', false],
   ] as const)('a %s message with %j shows the placeholder: %s', (role, content, thinking) => {
-    draw({ message: message({ role, content }) });
+    draw({ message: message({ role: role as ChatMessage['role'], content }) });
     expect(screen.queryByText('Thinking…')).toBe(thinking ? screen.getByText('Thinking…') : null);
     expect(screen.queryAllByTestId('thinking-bars')).toHaveLength(thinking ? 1 : 0);
   });
@@ -219,5 +220,10 @@ describe('entry and long press', () => {
     expect(onLongPress).not.toHaveBeenCalled();
     await user.longPress(screen.getByTestId('bubble-m1'), { duration: 300 });
     expect(onLongPress).toHaveBeenCalledWith(shown);
+    // A screen reader reaches the same hand-over through the long-press action.
+    fireEvent(screen.getByTestId('bubble-m1'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(onLongPress).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,6 +4,7 @@ import { memo, useCallback, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, ProcessEntry } from '../../model/records';
+import { trimSpace } from '../markdown/parse';
 import { SimpleMarkdown } from '../markdown/SimpleMarkdown';
 import { useEntryAnimation } from '../theme/useEntryAnimation';
 import { formatTime } from './formatTime';
@@ -50,13 +51,11 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
   const { message, index, enabled, onLongPress, inkColor, softInkColor, isProgressHost } = props;
   const { role, content } = message;
   const isUser = role === 'user';
-  const isAssistant = role !== 'user' && role !== 'tool';
-  // Any role other than user and tool reads as the assistant's, as its label does.
-  const hasAvatar = role === 'assistant';
+  const isAssistant = role === 'assistant';
   const label = isUser ? props.userLabel : role === 'tool' ? props.toolLabel : props.assistantLabel;
   const time = formatTime(message.timestamp);
   const entries = props.processEntries ?? NO_ENTRIES;
-  const showDisclosure = role === 'assistant' && props.showProcessDetails && entries.length > 0;
+  const showDisclosure = isAssistant && props.showProcessDetails && entries.length > 0;
 
   // The disclosure closes whenever the bubble is handed another message.
   const [disclosure, setDisclosure] = useState({ id: message.id, open: false });
@@ -71,7 +70,7 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
 
   const width = isUser
     ? styles.userWidth
-    : isProgressHost && role === 'assistant'
+    : isProgressHost && isAssistant
       ? styles.hostWidth
       : styles.otherWidth;
   return (
@@ -83,7 +82,7 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
         { opacity, transform: [{ translateY: offset }] },
       ]}
     >
-      {hasAvatar ? (
+      {isAssistant ? (
         <View testID="bubble-avatar" style={styles.avatar}>
           <Image source={logo} style={styles.avatarPicture} accessibilityIgnoresInvertColors />
         </View>
@@ -108,7 +107,7 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
           <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
           {time === '' ? null : <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>}
         </View>
-        {isAssistant && content.trim() === '' ? (
+        {isAssistant && (typeof content !== 'string' || trimSpace(content) === '') ? (
           <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
         ) : (
           <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
