@@ -112,3 +112,33 @@ export function cutEvenly(text: string, size: number): string[] {
 export function singleBlockStream(reply: string): string {
   return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: reply } }] })}\n\n`;
 }
+
+/**
+ * A reply in the Markdown subset of about `size` characters: headings, paragraphs with bold
+ * and links, list lines, pictures and pipe tables, in seeded order.
+ */
+export function markdownReply(size: number, seed = 13): string {
+  const random = seeded(seed);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+  const sentence = () => replyText(40 + Math.floor(random() * 120), Math.floor(random() * 1e6));
+  const blocks = [
+    () => `## ${sentence().split('\n').join(' ')}`,
+    () =>
+      `${sentence()} **${pick(['注意', 'total', '报关单'])}** see [docs](https://example.com/d/${Math.floor(random() * 1e4)}).`,
+    () =>
+      `- ${pick(['first', '第一项'])}\n- ${pick(['second', '第二项'])} **bold**\n- [link](https://e.com)`,
+    () =>
+      `![chart ${Math.floor(random() * 100)}](https://example.com/p/${Math.floor(random() * 1e4)}.png)`,
+    () =>
+      `| item | qty | note |\n|---|:---:|---|\n| **a** | 1 | [x](https://e.com/x) |\n| 货物 | 20 | ok |`,
+    () => sentence(),
+  ];
+  const parts: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const block = pick(blocks)();
+    parts.push(block);
+    length += block.length + 2;
+  }
+  return parts.join('\n\n').slice(0, size);
+}

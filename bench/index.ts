@@ -1,36 +1,26 @@
-// npm run bench: throughput, scaling and memory of the streaming protocol code, in one run.
+// npm run bench: throughput, scaling and memory of the streaming protocol code, the Markdown
+// parse and drawing, and the same parses on the phone's engine, in one run.
 // Exits non-zero when a target is missed.
 import { createParser } from 'eventsource-parser';
 
-import { createSseParseState, parseAndDispatchSseBlocks } from '../protocol/sse';
-import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
+import { type EngineFigures, runOnEngines, runRenderBench } from './engines';
 import {
   cutEvenly,
   cutRandomly,
+  markdownReply,
   replyText,
   singleBlockStream,
   standardStream,
   taggedReply,
 } from './fixtures';
 import { compareTimes, peakHeapGrowth } from './harness';
+import { parseMarkdown, parseStream as ours, splitThinking as thinking } from './workloads';
 
-const MB = 1024 * 1024;
+const KB = 1024;
+const MB = 1024 * KB;
 const THROUGHPUT_TARGET = 2;
 const SCALING_TARGET = 15;
-
-function ours(chunks: string[], sample?: () => void): number {
-  const state = createSseParseState();
-  let chars = 0;
-  const onDelta = (text: string) => {
-    chars += text.length;
-  };
-  for (const chunk of chunks) {
-    parseAndDispatchSseBlocks({ chunk, state, onDelta });
-    sample?.();
-  }
-  parseAndDispatchSseBlocks({ chunk: '\n\n', state, onDelta });
-  return chars;
-}
+const MARKDOWN_GROWTH_TARGET = 12;
 
 function yardstick(chunks: string[], sample?: () => void): number {
   let chars = 0;
@@ -44,16 +34,6 @@ function yardstick(chunks: string[], sample?: () => void): number {
   for (const chunk of chunks) {
     parser.feed(chunk);
     sample?.();
-  }
-  return chars;
-}
-
-function thinking(pieces: string[]): number {
-  const state = createThinkingState();
-  let chars = 0;
-  for (const piece of pieces) {
-    const { contentDelta, reasoningDelta } = consumeThinkingDelta(state, piece);
-    chars += contentDelta.length + reasoningDelta.length;
   }
   return chars;
 }
@@ -126,8 +106,61 @@ const yardstickPeak = peak((sample) => yardstick(chunks, sample));
 report('(c) peak heap growth over (a), ours', `${oursPeak.toFixed(1)} MB`);
 report('(c) peak heap growth over (a), yardstick', `${yardstickPeak.toFixed(1)} MB`);
 
+// (d) Markdown: one drawing's parse of a reply, 100 KB against 10 KB.
+const [bigMarkdown, smallMarkdown] = [markdownReply(100 * KB), markdownReply(10 * KB)];
+const [bigMarkdownMs, smallMarkdownMs] = compareTimes(
+  [() => parseMarkdown(bigMarkdown), () => parseMarkdown(smallMarkdown)],
+  { warmup: 20, rounds: 61 },
+);
+const markdownGrowth = bigMarkdownMs / smallMarkdownMs;
+report('(d) Markdown parse, 100 KB', ms(bigMarkdownMs));
+report('(d) Markdown parse, 10 KB', ms(smallMarkdownMs));
+report(
+  '(d) Markdown parse ratio 100 KB / 10 KB',
+  markdownGrowth.toFixed(2),
+  `<= ${MARKDOWN_GROWTH_TARGET} (linear ~10)`,
+  markdownGrowth <= MARKDOWN_GROWTH_TARGET,
+);
+
+// (e) Drawing a 20 KB reply in the test renderer (under Jest, so only a relative figure).
+const drawing = runRenderBench();
+report('(e) 20 KB reply drawn once, test renderer', ms(drawing.renderOnceMs));
+report('(e) same, redrawn after one more token', ms(drawing.rerenderAfterTokenMs));
+
+// (f) The phone's engine: one bundle, built as for the phone, on the Hermes VM and on Node
+// (timed with Date.now, so these are ratios, not phone times).
+const engines = runOnEngines();
+const LABELS: Record<keyof EngineFigures, string> = {
+  stream2MB: '2 MB stream',
+  longBlock1MB: 'one long event block, 1 MB',
+  longBlock100KB: 'one long event block, 100 KB',
+  thinking1MB: 'think-tag splitter, 1 MB',
+  thinking100KB: 'think-tag splitter, 100 KB',
+  markdown100KB: 'Markdown parse, 100 KB',
+  markdown10KB: 'Markdown parse, 10 KB',
+};
+for (const [name, label] of Object.entries(LABELS) as [keyof EngineFigures, string][]) {
+  const { hermes, node } = engines;
+  report(`(f) ${label}, Hermes`, ms(hermes[name]));
+  report(`(f) ${label}, Node`, ms(node[name]));
+  report(`(f) ${label}, ratio Hermes / Node`, (hermes[name] / node[name]).toFixed(2));
+}
+const growth = (
+  label: string,
+  big: keyof EngineFigures,
+  small: keyof EngineFigures,
+  target: number,
+) => {
+  const hermesRatio = engines.hermes[big] / engines.hermes[small];
+  report(`(f) ${label}, Node`, (engines.node[big] / engines.node[small]).toFixed(2));
+  report(`(f) ${label}, Hermes`, hermesRatio.toFixed(2), `<= ${target}`, hermesRatio <= target);
+};
+growth('one long event block 1 MB / 100 KB', 'longBlock1MB', 'longBlock100KB', SCALING_TARGET);
+growth('think-tag splitter 1 MB / 100 KB', 'thinking1MB', 'thinking100KB', SCALING_TARGET);
+growth('Markdown parse 100 KB / 10 KB', 'markdown100KB', 'markdown10KB', MARKDOWN_GROWTH_TARGET);
+
 const width = Math.max(...lines.map((line) => line.name.length));
-console.log(`Streaming protocol benchmark (${process.version})`);
+console.log(`Protocol and Markdown benchmark (${process.version})`);
 for (const line of lines) {
   const verdict = line.ok === null ? '' : line.ok ? '  ok' : '  MISSED';
   const target = line.target === '' ? '' : `  target ${line.target}`;

@@ -1,0 +1,45 @@
+/**
+ * Drawing time of a 20 KB reply in the test renderer: once from nothing, and again after one
+ * more token, when only the blocks whose text changed are drawn afresh. Writes its figures to
+ * the file named by PILVO_BENCH_OUT.
+ */
+import fs from 'node:fs';
+
+import { render } from '@testing-library/react-native';
+
+import { SimpleMarkdown } from '../../ui/markdown/SimpleMarkdown';
+import { markdownReply } from '../fixtures';
+
+const mockOpenLink = () => undefined;
+jest.mock('../../ui/markdown/useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
+jest.setTimeout(120_000);
+
+const ROUNDS = 9;
+const reply = markdownReply(20 * 1024);
+const draw = (content: string) => (
+  <SimpleMarkdown content={content} inkColor="#3b2618" softInkColor="#7a5c43" />
+);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+test('a 20 KB reply, drawn once and after one more token', () => {
+  // Module set-up and the first styles are paid once, outside the figures.
+  render(draw(markdownReply(2 * 1024, 3))).unmount();
+
+  const once: number[] = [];
+  const token: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    let start = performance.now();
+    const view = render(draw(reply));
+    once.push(performance.now() - start);
+    start = performance.now();
+    view.rerender(draw(`${reply} more${round}`));
+    token.push(performance.now() - start);
+    expect(view.getByText(new RegExp(`more${round}`))).toBeTruthy();
+    view.unmount();
+  }
+  const figures = { renderOnceMs: median(once), rerenderAfterTokenMs: median(token) };
+  if (process.env.PILVO_BENCH_OUT) {
+    fs.writeFileSync(process.env.PILVO_BENCH_OUT, JSON.stringify(figures));
+  }
+});

@@ -1,0 +1,44 @@
+// The work that the benchmarks time, shared by the Node run and the phone-engine driver.
+import { createSseParseState, parseAndDispatchSseBlocks } from '../protocol/sse';
+import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
+import { parseBlocks, parseInline } from '../ui/markdown/parse';
+
+/** Parses an event stream chunk by chunk and counts the content characters. */
+export function parseStream(chunks: string[], sample?: () => void): number {
+  const state = createSseParseState();
+  let chars = 0;
+  const onDelta = (text: string) => {
+    chars += text.length;
+  };
+  for (const chunk of chunks) {
+    parseAndDispatchSseBlocks({ chunk, state, onDelta });
+    sample?.();
+  }
+  parseAndDispatchSseBlocks({ chunk: '\n\n', state, onDelta });
+  return chars;
+}
+
+/** Splits think tags piece by piece and counts the characters of both sides. */
+export function splitThinking(pieces: string[]): number {
+  const state = createThinkingState();
+  let chars = 0;
+  for (const piece of pieces) {
+    const { contentDelta, reasoningDelta } = consumeThinkingDelta(state, piece);
+    chars += contentDelta.length + reasoningDelta.length;
+  }
+  return chars;
+}
+
+/** What one drawing of a reply parses: its blocks, and the tokens of paragraphs and body cells. */
+export function parseMarkdown(text: string): number {
+  let tokens = 0;
+  for (const block of parseBlocks(text)) {
+    if (block.type === 'paragraph') tokens += parseInline(block.text).length;
+    else if (block.type === 'table') {
+      for (let r = 1; r < block.rows.length; r += 1) {
+        for (const cell of block.rows[r]) tokens += parseInline(cell).length;
+      }
+    } else tokens += 1;
+  }
+  return tokens;
+}
