@@ -394,13 +394,15 @@ describe.each(RUNTIMES)('%s: what a hostile server sends', (_label, variant, run
     expect(seen.text()).toBe(text);
   });
 
+  // 16 MB through a real socket: slow on a busy machine, so generous limits that the cap,
+  // not a clock, must end.
   test('a line that never ends stops the call with a clear message', async () => {
-    const { outcome, seen } = await run(variant, '/endless-line', { timeoutMs: 20000 }, runtime);
+    const { outcome, seen } = await run(variant, '/endless-line', { timeoutMs: 90_000 }, runtime);
     expect(failure(outcome).message).toBe(EVENT_TOO_LARGE);
     expect(isAbortError(failure(outcome))).toBe(false);
     expect(seen.text()).toBe('Start');
-    await waitFor(() => chatStreams(server)[0]?.outcome === 'closed');
-  });
+    await waitFor(() => chatStreams(server)[0]?.outcome === 'closed', 10_000);
+  }, 120_000);
 
   const long = 'e'.repeat(5000);
   test.each([

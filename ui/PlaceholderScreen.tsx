@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { selectedConnection, statusText } from '../app/derived';
 import type { ChatMessage, ProcessEntry } from '../model/records';
 import { AnimatedMessageBubble, NO_ENTRIES } from './bubble';
-import { useAppState, useController } from './controllerContext';
+import { useAppState, useOperations } from './controllerContext';
 import { usePalette, WEB_MAX_WIDTH } from './theme';
 
 const CHART =
@@ -57,10 +57,10 @@ export function PlaceholderScreen() {
   const count = useAppState((s) => s.connections.length);
   const enabled = useAppState((s) => s.animationsEnabled);
   const palette = usePalette();
-  const controller = useController();
+  const { copyBubbleContent } = useOperations();
   const copy = useCallback(
-    (message: ChatMessage) => void controller.copyBubbleContent(message.content),
-    [controller],
+    (message: ChatMessage) => void copyBubbleContent(message.content),
+    [copyBubbleContent],
   );
   return (
     <ScrollView style={{ backgroundColor: palette.bg }} contentContainerStyle={styles.column}>

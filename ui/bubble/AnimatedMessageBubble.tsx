@@ -3,6 +3,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NO_ENTRIES } from '../../app/derived';
 import type { ChatMessage, ProcessEntry } from '../../model/records';
 import { trimSpace } from '../markdown/parse';
 import { SimpleMarkdown } from '../markdown/SimpleMarkdown';
@@ -16,8 +17,8 @@ const ENTRY_RISE = 10;
 const STAGGER_MS = 26;
 const MAX_ENTRY_DELAY_MS = 180;
 
-/** One frozen empty list, so a reply without entries keeps the same props between renders. */
-export const NO_ENTRIES: readonly ProcessEntry[] = Object.freeze([]);
+// The controller's one frozen empty list, so a reply without entries keeps its props.
+export { NO_ENTRIES };
 
 /** min(index × 26, 180) ms: the first seven are staggered, every later one waits 180 ms. */
 export function entryDelay(index: number): number {
