@@ -1,11 +1,47 @@
 // Lint enforces the layering: protocol/ and model/ are plain TypeScript; only the
-// platform seams touch device modules; screens never reach into protocol/.
+// platform seams touch device modules; screens reach the controller only through
+// ui/controllerContext (hooks, operations, the view setter); no import goes round in a cycle.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 // 'react-*' covers react-native and its libraries too.
 const reactAndDevice = ['react', 'react-*', 'expo', 'expo-*', '@expo/*'];
+
+const bridgeOnly = 'Screens reach the controller only through ui/controllerContext.';
+// What a screen may not import: it reads state through the hooks and calls operations.
+const screenImportBans = [
+  {
+    group: ['**/protocol/*', '**/protocol'],
+    message: 'Screens call the controller, not the protocol.',
+  },
+  {
+    group: ['expo-secure-store', '**/model/stores', '**/app/store', '**/app/webVault'],
+    message: 'Screens never touch a store: read state through the hooks of ui/controllerContext.',
+  },
+  {
+    group: ['**/app/platform', '**/app/platform/*'],
+    message: "Device services are the controller's: call an operation instead.",
+  },
+  {
+    group: [
+      '**/app/chat',
+      '**/app/chatTurn',
+      '**/app/chatEntries',
+      '**/app/chatRules',
+      '**/app/connections',
+      '**/app/conversation',
+      '**/app/core',
+      '**/app/handoffs',
+      '**/app/navigation',
+      '**/app/pairing',
+      '**/app/voice',
+      '**/app/view',
+    ],
+    message: 'Screens call operations through useOperations(), not the modules that hold them.',
+  },
+  { group: ['**/app/controller', '**/app/context'], message: bridgeOnly },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -33,7 +69,7 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**'],
-    ignores: ['app/platform/**', 'app/App.tsx', 'app/**/*.test.ts'],
+    ignores: ['app/platform/**', 'app/testing/**', 'app/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -51,24 +87,45 @@ module.exports = defineConfig([
           ],
         },
       ],
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'fetch',
+          message: 'Requests go through protocol/; device uploads through app/platform.',
+        },
+      ],
     },
   },
   {
     files: ['ui/**'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { patterns: screenImportBans }],
+      'no-restricted-globals': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/protocol/*', '**/protocol'],
-              message: 'Screens call the controller, not the protocol.',
-            },
-            { group: ['expo-secure-store'], message: 'Screens never touch a store.' },
-          ],
-        },
+        { name: 'fetch', message: 'Screens make no requests: call an operation.' },
+        { name: 'XMLHttpRequest', message: 'Screens make no requests: call an operation.' },
       ],
     },
+  },
+  {
+    // The one bridge from the screens to the controller.
+    files: ['ui/controllerContext.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: screenImportBans.filter((p) => p.message !== bridgeOnly) },
+      ],
+    },
+  },
+  {
+    // Tests build a real controller on the memory platform.
+    files: ['ui/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['node_modules/*'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['devserver/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', 'scripts/**'],

@@ -1,5 +1,15 @@
+// The composition root: the device services, the controller made from them, and the screens.
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import App from './app/App';
+import { createAppController } from './app/controller';
+import { createDevicePlatform } from './app/platform';
+import App from './ui/App';
 
-registerRootComponent(App);
+const createController = () => createAppController(createDevicePlatform());
+
+function Root() {
+  return createElement(App, { createController });
+}
+
+registerRootComponent(Root);

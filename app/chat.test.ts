@@ -52,10 +52,10 @@ afterEach(async () => {
   await rig.close();
 });
 
-/** Selects another connection the way the connection screens do: id first, then its messages. */
-function switchTo(id: string) {
-  controller.setState({ selectedConnectionId: id });
-  controller.setState({ messages: controller.getState().historyByConnection[id] ?? [] });
+/** Selects another connection as a tap on its row does (and waits for its check). */
+async function switchTo(id: string) {
+  const target = controller.getState().connections.find((c) => c.id === id)!;
+  await controller.handleSelectConnection(target);
 }
 
 const contents = () => controller.getState().messages.map((m) => m.content);
@@ -286,7 +286,7 @@ describe('switching connections during a turn', () => {
     const stream = await rig.streams.next();
     stream.content('Part');
     await eventually(() => expect(lastMessage(controller).content).toBe('Part'));
-    switchTo('c2');
+    await switchTo('c2');
     return { turn, stream };
   }
 
@@ -306,8 +306,7 @@ describe('switching connections during a turn', () => {
       'Part and the rest',
     ]);
 
-    switchTo('c1');
-    await settle();
+    await switchTo('c1');
     expect(contents()).toEqual(['question', 'Part and the rest']);
   });
 
@@ -315,7 +314,7 @@ describe('switching connections during a turn', () => {
     const { turn, stream } = await turnThenSwitch();
     stream.content(' unseen');
     await settle(10);
-    switchTo('c1');
+    await switchTo('c1');
     stream.content(' seen');
     await eventually(() => expect(lastMessage(controller).content).toBe('Part unseen seen'));
     controller.handleSuspendRequest();
@@ -339,13 +338,11 @@ describe('history', () => {
     expect(kept[0]).toEqual(message('m50', 'user'));
     expect(kept[199].id).toBe('m249');
 
-    switchTo('c2');
-    await settle();
+    await switchTo('c2');
     expect(controller.getState().messages).toEqual([]);
-    expect(controller.getState().historyByConnection.c1).toBe(kept);
-    switchTo('c1');
-    await settle();
-    expect(controller.getState().messages).toBe(kept);
+    expect(controller.getState().historyByConnection.c1).toEqual(kept);
+    await switchTo('c1');
+    expect(controller.getState().messages).toEqual(kept);
   });
 
   test('a turn is written once it has ended, and the cap then drops the oldest', async () => {

@@ -443,22 +443,24 @@ describe('selecting and editing', () => {
     expect(state().messages).toEqual([]);
   });
 
-  test('Edit selects and expands, keeps the conversation and starts the check', async () => {
+  test('Edit selects and expands, brings its own conversation and starts the check', async () => {
     const [a, b] = [conn('1000'), conn('2000')];
     const { controller, state } = setup({ connections: [a, b] });
     controller.setState({
       selectedConnectionId: a.id,
       formCollapsed: true,
+      historyByConnection: { [b.id]: [message('b1')] },
       messages: [message('a1')],
     });
     controller.handleEditConnection(b);
     expect(state().selectedConnectionId).toBe(b.id);
     expect(state().form.id).toBe(b.id);
     expect(state().formCollapsed).toBe(false);
+    expect(state().messages).toEqual([message('b1')]);
+    expect(state().historyByConnection[a.id]).toEqual([message('a1')]);
     expect(state().connectionStatus).toBe('testing');
     await waitFor(() => !state().testing, 'the check to end');
     expect(state().connectionStatus).toBe('online');
-    expect(state().messages).toEqual([message('a1')]);
   });
 });
 

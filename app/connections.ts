@@ -1,15 +1,9 @@
 // Editing, saving, testing, deleting and selecting saved connections.
-import {
-  type Connection,
-  type ConnectionForm,
-  emptyForm,
-  roleOfConnection,
-  timeId,
-  timestamp,
-} from '../model/records';
+import { type Connection, roleOfConnection, timeId, timestamp } from '../model/records';
 import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
+import { formFromConnection } from './conversation';
 import { selectedConnection } from './derived';
 
 export type FormTextField = 'name' | 'baseUrl' | 'apiKey';
@@ -44,22 +38,12 @@ export function createConnectionOperations(ctx: ControllerContext) {
     }
   }
 
-  function formFromConnection(connection: Connection): ConnectionForm {
-    return {
-      id: connection.id,
-      name: connection.name,
-      baseUrl: connection.baseUrl,
-      apiKey: connection.apiKey,
-      model: connection.model || connection.apiModelName || get().defaultModel,
-    };
-  }
-
   function patchForm(field: FormTextField, text: string): void {
     set((s) => ({ form: { ...s.form, [field]: text } }));
   }
 
   function fillFormFromConnection(connection: Connection): void {
-    set({ form: formFromConnection(connection) });
+    set((s) => ({ form: formFromConnection(connection, s.defaultModel) }));
   }
 
   function startCheck(connection: Connection): Promise<void> {
@@ -72,12 +56,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
   }
 
   async function selectConnection(connection: Connection): Promise<void> {
-    set({ selectedConnectionId: connection.id });
-    fillFormFromConnection(connection);
-    set((s) => ({
-      messages: s.historyByConnection[connection.id] ?? [],
-      formCollapsed: true,
-    }));
+    ctx.switchConversation(connection, { also: () => ({ formCollapsed: true }) });
     await startCheck(connection);
   }
 
@@ -85,10 +64,9 @@ export function createConnectionOperations(ctx: ControllerContext) {
     await selectConnection(connection);
   }
 
+  /** Edit also brings the connection's own conversation: the one shown was held elsewhere. */
   function handleEditConnection(connection: Connection): void {
-    set({ selectedConnectionId: connection.id });
-    fillFormFromConnection(connection);
-    set({ formCollapsed: false });
+    ctx.switchConversation(connection, { also: () => ({ formCollapsed: false }) });
     void startCheck(connection);
   }
 
@@ -109,13 +87,16 @@ export function createConnectionOperations(ctx: ControllerContext) {
 
     // The record may have gone since the form was filled (a delete, a site answer): then
     // the typed values are saved as a new connection rather than silently dropped.
-    if (formId !== undefined && s.connections.some((c) => c.id === formId)) {
-      const list = s.connections.map((c) =>
-        c.id === formId ? { ...c, name, baseUrl, apiKey, model, updatedAt: now } : c,
-      );
+    const existing = formId === undefined ? undefined : s.connections.find((c) => c.id === formId);
+    if (existing) {
+      const updated = { ...existing, name, baseUrl, apiKey, model, updatedAt: now };
+      const list = s.connections.map((c) => (c.id === existing.id ? updated : c));
       if (!(await persistOrReport(list))) return;
       ctx.supersedeChecks();
-      set({ selectedConnectionId: formId, connectionStatus: 'idle', notice: t.updatedHint });
+      // The form keeps what was typed.
+      ctx.switchConversation(updated, {
+        also: (latest) => ({ form: latest.form, connectionStatus: 'idle', notice: t.updatedHint }),
+      });
       return;
     }
 
@@ -131,12 +112,14 @@ export function createConnectionOperations(ctx: ControllerContext) {
     };
     if (!(await persistOrReport([record, ...s.connections]))) return;
     ctx.supersedeChecks();
-    set((latest) => ({
-      selectedConnectionId: record.id,
-      form: { ...latest.form, id: record.id },
-      connectionStatus: 'idle',
-      notice: t.savedHint,
-    }));
+    // A new record starts a conversation of its own; the form keeps what was typed.
+    ctx.switchConversation(record, {
+      also: (latest) => ({
+        form: { ...latest.form, id: record.id },
+        connectionStatus: 'idle',
+        notice: t.savedHint,
+      }),
+    });
   }
 
   async function handleTestConnection(): Promise<void> {
@@ -158,17 +141,13 @@ export function createConnectionOperations(ctx: ControllerContext) {
     const list = s.connections.filter((c) => c.id !== formId);
     if (!(await persistOrReport(list))) return;
     ctx.supersedeChecks();
-    const next = list[0];
-    set((latest) => ({
-      selectedConnectionId: next ? next.id : null,
-      form: next
-        ? formFromConnection(next)
-        : emptyForm(latest.defaultModel, ctx.settings.defaultBaseUrl),
-      formCollapsed: list.length > 0,
-      messages: next ? (latest.historyByConnection[next.id] ?? []) : [],
-      connectionStatus: 'idle',
-      notice: ctx.strings().notTested,
-    }));
+    ctx.switchConversation(list[0] ?? null, {
+      also: () => ({
+        formCollapsed: list.length > 0,
+        connectionStatus: 'idle',
+        notice: ctx.strings().notTested,
+      }),
+    });
   }
 
   async function handleRefreshSelectedConnection(): Promise<void> {

@@ -7,6 +7,16 @@ import type { AppState } from './state';
 import type { Patch, Store } from './store';
 import type { Strings } from './strings';
 
+/** Fields that may change together with a selection; the conversation is not among them. */
+export type SelectionExtras = Partial<Omit<AppState, 'selectedConnectionId' | 'messages'>>;
+
+export type SwitchOptions = {
+  /** Other fields that change in the same update, worked out from the state before it. */
+  also?: (s: AppState) => SelectionExtras;
+  /** Start the target with an empty conversation even when it is already selected. */
+  fresh?: boolean;
+};
+
 export type ControllerContext = {
   store: Store<AppState>;
   get(): AppState;
@@ -18,6 +28,11 @@ export type ControllerContext = {
   recorder: RecorderSeam;
   /** The text table in force right now. */
   strings(): Strings;
+  /**
+   * Selects `target` (or nothing) and shows its own conversation, with the form filled from
+   * it, in one update. Every change of the selection goes through here.
+   */
+  switchConversation(target: Connection | null, options?: SwitchOptions): void;
   /** Checks one server; never fails. */
   connectAndSync(
     targetId: string | null | undefined,

@@ -1,17 +1,20 @@
-// The app controller: one store with AppState, every operation, and the rules that
-// follow state changes. Plain TypeScript, so it runs (and is tested) under Node.
+// The app controller: one store with AppState, every operation, and the rules that follow
+// state changes. Plain TypeScript, so it runs (and is tested) under Node.
 import { type Settings, SETTINGS } from '../model/config';
 import { createStores } from '../model/stores';
 import { createChatOperations } from './chat';
 import { createConnectionOperations } from './connections';
 import type { ControllerContext } from './context';
+import { createConversationOwner } from './conversation';
 import { createCore } from './core';
 import * as derived from './derived';
-import { isOpenableUrl } from './links';
+import { createHandoffOperations } from './handoffs';
+import { createNavigationOperations } from './navigation';
 import { createPairingOperations } from './pairing';
 import type { Platform } from './platform/types';
-import { type AppState, initialAppState } from './state';
+import { type AppState, initialAppState, type ViewPatch } from './state';
 import { createStore } from './store';
+import { viewChange } from './view';
 import { createVoiceOperations } from './voice';
 
 export function createAppController(platform: Platform, settings: Settings = SETTINGS) {
@@ -28,40 +31,70 @@ export function createAppController(platform: Platform, settings: Settings = SET
     strings: () => derived.strings(store.getState()),
     onDispose: (cleanup: () => void) => void cleanups.push(cleanup),
   };
-  const core = createCore(base);
+  const { switchConversation } = createConversationOwner(base);
+  const core = createCore({ ...base, switchConversation });
   const ctx: ControllerContext = {
     ...base,
+    switchConversation,
     connectAndSync: core.connectAndSync,
     supersedeChecks: core.supersedeChecks,
     persist: core.persist,
   };
   core.installRules();
 
-  const operations = {
-    ...createConnectionOperations(ctx),
-    ...createChatOperations(ctx),
-    ...createPairingOperations(ctx),
-    ...createVoiceOperations(ctx),
-    /** Opens a web or mail link; any other address does nothing, and a refusal stays silent. */
-    async openLink(url: string): Promise<void> {
-      if (!isOpenableUrl(url)) return;
-      try {
-        await platform.openUrl(url.trim());
-      } catch {
-        // No app takes the link: nothing to show.
-      }
-    },
-  };
+  const connections = createConnectionOperations(ctx);
+  const chat = createChatOperations(ctx);
+  const pairing = createPairingOperations(ctx);
+  const voice = createVoiceOperations(ctx);
+  const navigation = createNavigationOperations(ctx, connections.selectConnection);
+  const handoffs = createHandoffOperations(ctx);
+
+  /** What the screens may call: user actions only, no internals. */
+  const operations = Object.freeze({
+    patchForm: connections.patchForm,
+    selectConnection: connections.selectConnection,
+    handleSelectConnection: connections.handleSelectConnection,
+    handleEditConnection: connections.handleEditConnection,
+    handleSaveConnection: connections.handleSaveConnection,
+    handleTestConnection: connections.handleTestConnection,
+    handleDeleteConnection: connections.handleDeleteConnection,
+    handleRefreshSelectedConnection: connections.handleRefreshSelectedConnection,
+    handleSendMessage: chat.handleSendMessage,
+    handleRetryLast: chat.handleRetryLast,
+    handleSuspendRequest: chat.handleSuspendRequest,
+    handleClearChat: chat.handleClearChat,
+    handleCopyLastReply: chat.handleCopyLastReply,
+    copyBubbleContent: chat.copyBubbleContent,
+    selectChatMode: chat.selectChatMode,
+    handleReloadSession: chat.handleReloadSession,
+    handleVoiceIn: voice.handleVoiceIn,
+    handleVoiceOut: voice.handleVoiceOut,
+    handleBarCodeScanned: pairing.handleBarCodeScanned,
+    ...navigation,
+    ...handoffs,
+  });
+
+  /** Sets the view fields a screen may write; anything else in the patch is ignored. */
+  function setView(patch: ViewPatch): void {
+    const change = viewChange(patch);
+    if (Object.keys(change).length > 0) store.setState(change);
+  }
 
   return {
-    store,
     getState: store.getState,
-    /** Screens set view and preference fields directly. */
-    setState: store.setState,
     subscribe: store.subscribe,
+    /** Any field at all: for tests and the controller's own code, never handed to a screen. */
+    setState: store.setState,
     /** The start-up sequence; run once, after the first display. */
     start: core.start,
+    operations,
+    setView,
     connectAndSync: core.connectAndSync,
+    // Every operation, internals included, for tests that drive one step at a time.
+    ...connections,
+    ...chat,
+    ...pairing,
+    ...voice,
     ...operations,
     /** Stops every timer and subscription of the rules (tests; the app never tears down). */
     dispose() {
@@ -71,3 +104,4 @@ export function createAppController(platform: Platform, settings: Settings = SET
 }
 
 export type AppController = ReturnType<typeof createAppController>;
+export type Operations = AppController['operations'];

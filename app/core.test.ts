@@ -268,12 +268,25 @@ describe('language', () => {
   });
 });
 
-test('preference changes are saved once loaded, in the stored field order', async () => {
-  const { controller, platform } = setup();
-  controller.setState({ themeMode: 'soft' });
-  expect(platform.kvData.has(PREFERENCES_KEY)).toBe(false);
+test('preference changes are saved once loaded, one write each, in the stored field order', async () => {
+  const { controller, platform } = setup({
+    preferences: { themeMode: 'warm', languagePreference: 'zh', defaultModel: 'm0' },
+  });
+  const kvSet = jest.spyOn(platform.kv, 'kvSet');
+  const prefWrites = () => kvSet.mock.calls.filter(([key]) => key === PREFERENCES_KEY);
+  controller.setState({ themeMode: 'soft', languagePreference: 'en' });
+  expect(prefWrites()).toHaveLength(0);
   await controller.start();
-  controller.setState({ showProcessDetails: true, themeMode: 'soft' });
+  // Changed before start-up ended, so replaced by the loaded values (not written back over).
+  expect(controller.getState().themeMode).toBe('warm');
+  expect(controller.getState().languagePreference).toBe('zh');
+  expect(prefWrites()).toHaveLength(1);
+  kvSet.mockClear();
+
+  controller.setState({ showProcessDetails: true });
+  expect(prefWrites()).toHaveLength(1);
+  controller.setState({ showProcessDetails: true, notice: 'other' });
+  expect(prefWrites()).toHaveLength(1);
   await eventually(() =>
     expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).showProcessDetails).toBe(true),
   );
@@ -285,8 +298,6 @@ test('preference changes are saved once loaded, in the stored field order', asyn
     'languagePreference',
     'showProcessDetails',
   ]);
-  // Changed before start-up ended, so replaced by the loaded (default) value.
-  expect(controller.getState().themeMode).toBe('soft');
 });
 
 test('the keyboard inset follows the keyboard and is 10 while hidden', async () => {

@@ -158,24 +158,33 @@ export function createCore(
       return;
     }
     const [connections, prefs, history] = loaded;
-    set({ connections, historyByConnection: history });
     const first = connections[0];
     if (first) {
-      set({
-        selectedConnectionId: first.id,
-        form: {
-          id: first.id,
-          name: first.name,
-          baseUrl: first.baseUrl,
-          apiKey: first.apiKey,
-          model: first.model || prefs.defaultModel,
-        },
-        formCollapsed: true,
-        messages: history[first.id] ?? [],
+      ctx.switchConversation(first, {
+        also: () => ({
+          connections,
+          historyByConnection: history,
+          // The stored preferences are not applied yet, but their model already fills the form.
+          form: {
+            id: first.id,
+            name: first.name,
+            baseUrl: first.baseUrl,
+            apiKey: first.apiKey,
+            model: first.model || prefs.defaultModel,
+          },
+          formCollapsed: true,
+        }),
       });
       await connectAndSync(first.id, first.baseUrl, first.apiKey, first.name);
     } else {
-      set({ formCollapsed: false, messages: [] });
+      ctx.switchConversation(null, {
+        also: (s) => ({
+          connections,
+          historyByConnection: history,
+          form: s.form,
+          formCollapsed: false,
+        }),
+      });
     }
     set({
       themeMode: prefs.themeMode,

@@ -1,7 +1,34 @@
-// Values computed from AppState; screens read them through selectors.
-import type { Connection } from '../model/records';
+// Values computed from AppState, and the selectors the screens read it through. All pure.
+// A selector that builds a new array or object is read with an equality function
+// (`useAppStateWith(select, shallowEqualArrays)`); the others keep their identity.
+import type { ChatMessage, Connection, ProcessEntry, Role, ThemeMode } from '../model/records';
+import { roleOfConnection } from '../model/records';
 import type { AppState } from './state';
 import { type Language, resolveLanguage, type Strings, translations } from './strings';
+
+/** The one empty entry list, so a message without entries never reads as a change. */
+export const NO_ENTRIES: readonly ProcessEntry[] = Object.freeze([]);
+
+export function shallowEqualArrays(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/** Same own keys with the same values (by Object.is); for plain records only. */
+export function shallowEqualObjects(a: object, b: object): boolean {
+  if (a === b) return true;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  for (const key of keysA) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) {
+      return false;
+    }
+  }
+  return true;
+}
 
 export function selectedConnection(s: AppState): Connection | null {
   if (s.selectedConnectionId === null) return null;
@@ -14,6 +41,12 @@ export function language(s: AppState): Language {
 
 export function strings(s: AppState): Strings {
   return translations[language(s)];
+}
+
+/** The palette of the theme in force, from a table of palettes by theme; "warm" for any other mode. */
+export function selectPalette<P>(themes: Record<ThemeMode, P>): (s: AppState) => P {
+  return (s) =>
+    Object.prototype.hasOwnProperty.call(themes, s.themeMode) ? themes[s.themeMode] : themes.warm;
 }
 
 /** The palette token that colours the status dot. */
@@ -60,4 +93,68 @@ export function canRetry(s: AppState): boolean {
   const last = s.messages[s.messages.length - 1];
   const before = s.messages[s.messages.length - 2];
   return last.role === 'assistant' && before.role === 'user';
+}
+
+// --- The message list: the list reads the ids, each row its own message. ---
+
+// One index per messages list, shared by every row: a row finds its message in constant
+// time, so a streamed token costs one pass over the list, not one per row.
+const indexes = new WeakMap<readonly ChatMessage[], Map<string, ChatMessage>>();
+
+function indexOf(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
+  let index = indexes.get(messages);
+  if (!index) {
+    index = new Map();
+    for (const m of messages) index.set(m.id, m);
+    indexes.set(messages, index);
+  }
+  return index;
+}
+
+/** The ids of the conversation on screen, in order (a new list each time: compare shallowly). */
+export function messageIds(s: AppState): string[] {
+  return s.messages.map((m) => m.id);
+}
+
+export function messageById(s: AppState, id: string): ChatMessage | undefined {
+  return indexOf(s.messages).get(id);
+}
+
+/** The live entries for the message being streamed; the filed ones for any other. */
+export function messageEntries(s: AppState, id: string): readonly ProcessEntry[] {
+  if (id === s.streamingMessageId) return s.processEntries;
+  return s.processEntriesByMessage[id] ?? NO_ENTRIES;
+}
+
+/** The message shows the turn's progress: it is being streamed and the turn still runs. */
+export function isProgressHost(s: AppState, id: string): boolean {
+  return s.sending && id === s.streamingMessageId;
+}
+
+// --- One conversation per role: the drawer rows and the home screen's role cards. ---
+
+/** Preview and second line of a role without connections. */
+export const UNPAIRED_TEXT: Record<Role, string> = { ai: '未配置', erp: '未配对 · 点此扫码' };
+/** Preview of a connection that has no stored message. */
+export const NEW_CONVERSATION_TEXT = '新对话';
+export const PREVIEW_LENGTH = 30;
+
+/** The role's conversation: the selected connection if it has the role, else its first one. */
+export function roleTarget(s: AppState, role: Role): Connection | null {
+  let first: Connection | null = null;
+  for (const c of s.connections) {
+    if (roleOfConnection(c) !== role) continue;
+    if (c.id === s.selectedConnectionId) return c;
+    first ??= c;
+  }
+  return first;
+}
+
+/** The drawer row's line under its title: the last stored message, cut to 30 code units. */
+export function rolePreview(s: AppState, role: Role): string {
+  const target = roleTarget(s, role);
+  if (!target) return UNPAIRED_TEXT[role];
+  const stored = s.historyByConnection[target.id];
+  if (!stored || stored.length === 0) return NEW_CONVERSATION_TEXT;
+  return stored[stored.length - 1].content.slice(0, PREVIEW_LENGTH);
 }

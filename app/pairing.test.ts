@@ -192,7 +192,8 @@ describe('handlePairScanned', () => {
     expect(state().notice).toBe(`配对成功：${record.name}`);
     expect(state().scannerOpen).toBe(false);
     expect(state().pairing).toBe(false);
-    expect(state().messages).toBe(messages);
+    // The paired server starts a conversation of its own.
+    expect(state().messages).toEqual([]);
     expect(state().formCollapsed).toBe(true);
 
     const [pair] = requestsTo(PAIR_PATH);

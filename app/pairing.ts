@@ -1,16 +1,17 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
 import { type Connection, roleOfConnection, timestamp } from '../model/records';
+import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
+import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
-import { type PairingRead, readPairingFields, urlOrigin } from './pairingFields';
+import { readPairingFields, urlOrigin } from './pairingFields';
 
 export const ERP_DEFAULT_NAME = '澄岭单证员';
 export const AI_DEFAULT_NAME = 'AI 智能体';
 export const ERP_DEFAULT_MODEL = 'ERPAI';
 export const AI_DEFAULT_MODEL = 'Pilvo';
-export const SITE_CONNECTIONS_PATH = '/api/quenlo/connections';
 
 export const pairingNotices = {
   started: '正在配对...',
@@ -49,33 +50,6 @@ export function createPairingOperations(ctx: ControllerContext) {
     void handlePairScanned(typeof result?.data === 'string' ? result.data : '');
   }
 
-  async function postPairing(
-    values: PairingRead['values'],
-  ): Promise<{ status: number; body: string }> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), ctx.settings.pairingTimeoutMs);
-    try {
-      const response = await fetch(ctx.settings.pairingEndpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          siteId: values.siteId,
-          userId: values.userId,
-          exp: values.exp,
-          rand: values.rand,
-          ticket: values.ticket,
-          matchCode: values.matchCode,
-        }),
-        signal: abort.signal,
-      });
-      return { status: response.status, body: await response.text() };
-    } catch (failure) {
-      throw abort.signal.aborted ? new Error(PAIRING_TIMEOUT_MESSAGE) : failure;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   async function handlePairScanned(text: string): Promise<void> {
     // The site request looks for an "erp" connection among those known before this pairing.
     const connectionsAtScan = get().connections;
@@ -86,7 +60,11 @@ export function createPairingOperations(ctx: ControllerContext) {
         set({ notice: pairingNotices.missing(missing) });
         return;
       }
-      const { status, body } = await postPairing(values);
+      const { status, body } = await postPairing(
+        ctx.settings.pairingEndpoint,
+        values,
+        ctx.settings.pairingTimeoutMs,
+      );
       const answer = parseJsonObject(body);
       if (!is2xx(status) || !answer.ok) {
         const reason = reasonOf(answer.error) || `HTTP ${status}`;
@@ -114,24 +92,56 @@ export function createPairingOperations(ctx: ControllerContext) {
       void pullSiteConnections(values.siteId, connectionsAtScan);
       // Marked online without a check; one still running for another record must not undo it.
       ctx.supersedeChecks();
-      set({
-        selectedConnectionId: record.id,
-        form: {
-          id: record.id,
-          name: record.name,
-          baseUrl: record.baseUrl,
-          apiKey: record.apiKey,
-          model: record.model,
-        },
-        connectionStatus: 'online',
-        notice: pairingNotices.success(record.name),
-        scannerOpen: false,
+      // The paired server gets a conversation of its own, never the one shown before.
+      ctx.switchConversation(record, {
+        also: () => ({
+          connectionStatus: 'online',
+          notice: pairingNotices.success(record.name),
+          scannerOpen: false,
+        }),
       });
     } catch (failure) {
-      set({ notice: pairingNotices.failed(toErrorMessage(failure)) });
+      const message =
+        (failure as { name?: unknown } | null)?.name === PAIRING_TIMEOUT
+          ? PAIRING_TIMEOUT_MESSAGE
+          : toErrorMessage(failure);
+      set({ notice: pairingNotices.failed(message) });
     } finally {
       set({ pairing: false });
     }
+  }
+
+  /**
+   * Puts the site's record in place of every "ai" connection. A conversation stays only with
+   * the server it was held with: when the record's id stood for another server, its stored
+   * conversation goes; when the selected connection is removed or moved to another server,
+   * the selection moves to the site's record, as after a delete, unchecked.
+   */
+  function takeSiteRecord(record: Connection): Connection[] {
+    const s = get();
+    const list = [record, ...s.connections.filter((c) => c.role !== 'ai')];
+    const previous = s.connections.find((c) => c.id === record.id);
+    const sameServer =
+      previous !== undefined &&
+      OrvaneApiClient.normalizeBaseUrl(previous.baseUrl) ===
+        OrvaneApiClient.normalizeBaseUrl(record.baseUrl);
+    let history = s.historyByConnection;
+    if (!sameServer && record.id in history) {
+      history = { ...history };
+      delete history[record.id];
+    }
+    const selected = s.selectedConnectionId;
+    const moved = selected === record.id && !sameServer;
+    const gone = selected !== null && !list.some((c) => c.id === selected);
+    if (moved || gone) {
+      ctx.switchConversation(record, {
+        fresh: moved,
+        also: () => ({ connections: list, historyByConnection: history, connectionStatus: 'idle' }),
+      });
+    } else {
+      set({ connections: list, historyByConnection: history });
+    }
+    return list;
   }
 
   /** Where the site request goes: the origin of the first "erp" connection known at the scan. */
@@ -149,10 +159,9 @@ export function createPairingOperations(ctx: ControllerContext) {
   ): Promise<void> {
     if (!siteId) return;
     try {
-      const url = `${siteOrigin(connectionsAtScan)}${SITE_CONNECTIONS_PATH}?siteId=${encodeURIComponent(siteId)}`;
-      const response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
-      if (!is2xx(response.status)) return;
-      const ai = parseJsonObject(await response.text()).ai;
+      const { status, body } = await getSiteConnections(siteOrigin(connectionsAtScan), siteId);
+      if (!is2xx(status)) return;
+      const ai = parseJsonObject(body).ai;
       if (typeof ai !== 'object' || ai === null || Array.isArray(ai)) return;
       const offer = ai as Record<string, unknown>;
       const baseUrl = textOf(offer.baseUrl);
@@ -169,8 +178,7 @@ export function createPairingOperations(ctx: ControllerContext) {
         createdAt: now,
         updatedAt: now,
       };
-      const list = [record, ...get().connections.filter((c) => c.role !== 'ai')];
-      set({ connections: list });
+      const list = takeSiteRecord(record);
       ctx.stores.saveConnections(list).catch(() => {});
     } catch {
       // Background provisioning: a failure leaves everything as it was.

@@ -67,6 +67,24 @@ export type AppState = {
 
 export const KEYBOARD_HIDDEN_INSET = 10;
 
+/** The fields a screen may set directly; every other change goes through an operation. */
+export const VIEW_FIELDS = [
+  'chatVisible',
+  'drawerOpen',
+  'scannerOpen',
+  'pairGuideRole',
+  'formCollapsed',
+  'inputText',
+  'chatMode',
+  'themeMode',
+  'languagePreference',
+  'animationsEnabled',
+  'showProcessDetails',
+] as const satisfies readonly (keyof AppState)[];
+
+export type ViewField = (typeof VIEW_FIELDS)[number];
+export type ViewPatch = Partial<Pick<AppState, ViewField>>;
+
 export function initialAppState(deviceLocale: string, settings: Settings): AppState {
   return {
     activeView: 'instances',

@@ -64,6 +64,35 @@ export function errorText(value: unknown): string {
   }
 }
 
+/**
+ * What a transcription answer does to the composer and the notice. The recognised text is
+ * appended to the composer text of the moment the answer arrives; a body that is not a JSON
+ * object counts as one without members.
+ */
+export function transcriptionOutcome(
+  body: string,
+  composer: string,
+): { inputText: string; voiceNotice: string } {
+  const members = parseJsonObject(body);
+  const text = recognisedText(members.text);
+  if (text !== '') {
+    return {
+      inputText: composer === '' ? text : `${composer} ${text}`,
+      voiceNotice: VOICE_TEXTS.recognised + text.slice(0, RECOGNISED_SHOWN),
+    };
+  }
+  const error = errorText(members.error);
+  return {
+    inputText: composer,
+    voiceNotice:
+      error === ''
+        ? VOICE_TEXTS.nothingRecognised
+        : VOICE_TEXTS.nothingRecognised +
+          VOICE_TEXTS.errorSeparator +
+          error.slice(0, SERVER_ERROR_SHOWN),
+  };
+}
+
 export function createVoiceOperations(ctx: ControllerContext) {
   const { get, set, recorder } = ctx;
   const t = VOICE_TEXTS;
@@ -146,23 +175,8 @@ export function createVoiceOperations(ctx: ControllerContext) {
         fileUri,
         ...UPLOAD_PART,
       });
-      const members = parseJsonObject(response.text);
-      const text = recognisedText(members.text);
-      if (text !== '') {
-        // Appended to the composer as it is now: what was typed during the upload stays.
-        set((now) => ({
-          inputText: now.inputText === '' ? text : `${now.inputText} ${text}`,
-          voiceNotice: t.recognised + text.slice(0, RECOGNISED_SHOWN),
-        }));
-      } else {
-        const error = errorText(members.error);
-        set({
-          voiceNotice:
-            error === ''
-              ? t.nothingRecognised
-              : t.nothingRecognised + t.errorSeparator + error.slice(0, SERVER_ERROR_SHOWN),
-        });
-      }
+      // Appended to the composer as it is now: what was typed during the upload stays.
+      set((now) => transcriptionOutcome(response.text, now.inputText));
     } catch (failure) {
       set({ voiceNotice: t.uploadFailed + toErrorMessage(failure) });
     } finally {

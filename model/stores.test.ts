@@ -170,5 +170,11 @@ test('a blank form carries the given model and the default base URL', () => {
     apiKey: '',
     model: 'm1',
   });
-  expect(APP_CONFIG.appVersion).toBe('v0.9.9');
+});
+
+test('the version shown in the app is the one the package and the build carry', () => {
+  const pkg = require('../package.json') as { version: string };
+  const app = require('../app.json') as { expo: { version: string } };
+  expect(APP_CONFIG.appVersion).toBe(`v${pkg.version}`);
+  expect(app.expo.version).toBe(pkg.version);
 });

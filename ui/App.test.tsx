@@ -1,19 +1,18 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import App from '../app/App';
 import { createAppController } from '../app/controller';
 import { createMemoryPlatform } from '../app/platform/memory';
+import App from './App';
 
-// The device platform needs native modules; this test hands App its own controller.
-jest.mock('../app/platform', () => ({ createDevicePlatform: jest.fn() }));
-
-test('the root component starts the controller after its first display', async () => {
-  const platform = createMemoryPlatform({ locale: 'en-US' });
-  const controller = createAppController(platform);
+test('the root component makes its controller once and starts it after the first display', async () => {
+  const controller = createAppController(createMemoryPlatform({ locale: 'en-US' }));
   const start = jest.spyOn(controller, 'start');
-  render(<App controller={controller} />);
+  const createController = jest.fn(() => controller);
+  const { rerender } = render(<App createController={createController} />);
   expect(screen.getByTestId('status')).toHaveTextContent('Unchecked');
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
+  rerender(<App createController={createController} />);
+  expect(createController).toHaveBeenCalledTimes(1);
   expect(start).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('notice')).toHaveTextContent('Not tested');
   controller.dispose();

@@ -41,8 +41,8 @@ export function createDevicePlatform(): Platform {
     alert: showAlert,
     createRecorder,
     upload,
-    async share(message, url) {
-      await Share.share({ message: `${message} ${url}`.trim(), url });
+    async share({ message, url, title }) {
+      await Share.share({ message, url, title }, { dialogTitle: title });
     },
     async openUrl(url) {
       await Linking.openURL(url);

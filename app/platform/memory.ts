@@ -1,11 +1,19 @@
 // An in-memory platform for tests and for running the controller under Node.
 import { createMemoryKeyValueStore } from '../../model/stores';
-import type { KeyboardSeam, Platform, RecorderSeam, UploadRequest, UploadResponse } from './types';
+import type {
+  KeyboardSeam,
+  Platform,
+  RecorderSeam,
+  ShareContent,
+  UploadRequest,
+  UploadResponse,
+} from './types';
 
 export type MemoryPlatform = Platform & {
   kvData: Map<string, string>;
   alerts: { title: string; message: string }[];
   clipboardText: string | null;
+  shares: ShareContent[];
   keyboardEmit: { show(height: number): void; hide(): void };
 };
 
@@ -38,6 +46,7 @@ export function createMemoryPlatform(
     kvData: kv.data,
     alerts: [],
     clipboardText: null,
+    shares: [],
     deviceLocale: () => overrides.locale ?? 'en-US',
     keyboard,
     keyboardEmit: {
@@ -56,7 +65,9 @@ export function createMemoryPlatform(
     async upload(_request: UploadRequest): Promise<UploadResponse> {
       throw new Error('No upload in this platform');
     },
-    share: async () => {},
+    async share(content) {
+      platform.shares.push(content);
+    },
     openUrl: async () => {},
     now: () => Date.now(),
     random: () => Math.random(),

@@ -27,6 +27,8 @@ export type UploadRequest = {
 
 export type UploadResponse = { status: number; text: string };
 
+export type ShareContent = { message: string; url: string; title: string };
+
 export type KeyboardSeam = {
   onShow(listener: (height: number) => void): () => void;
   onHide(listener: () => void): () => void;
@@ -43,7 +45,8 @@ export type Platform = {
   createRecorder(): RecorderSeam;
   /** Multipart upload of one local file. */
   upload(request: UploadRequest): Promise<UploadResponse>;
-  share(message: string, url: string): Promise<void>;
+  /** The system share sheet; completes when it is closed. */
+  share(content: ShareContent): Promise<void>;
   openUrl(url: string): Promise<void>;
   now(): number;
   random(): number;

@@ -5,7 +5,7 @@
 // `server.state`, so `server.reset()` clears it). Unlike `server.script(...)`, which
 // replaces the whole endpoint, the upload is still parsed, checked and recorded first.
 // Every upload that got past the key check is listed by `receivedUploads(server)`.
-import { corsHeaders, type DevServer, type Route, sendJson } from '../server';
+import { corsHeaders, type DevServer, type Route, sendJson } from '../kit';
 
 export const TRANSCRIPTION_ROUTE = '/v1/audio/transcriptions';
 export const EXPECTED_PART = { field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg' };

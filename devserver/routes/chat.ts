@@ -33,7 +33,7 @@
 // `chatStreams(server)`, so a test can see whether the client let go early.
 import type http from 'node:http';
 
-import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } from '../server';
+import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } from '../kit';
 
 export type ChatStreamRecord = {
   command: string;

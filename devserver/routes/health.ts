@@ -1,5 +1,5 @@
 // Health and model list of the agent API.
-import { type Route, sendJson } from '../server';
+import { type Route, sendJson } from '../kit';
 
 export const DEV_MODELS = ['orvane-demo', 'orvane-demo-mini'];
 

@@ -9,7 +9,7 @@
 import type http from 'node:http';
 
 import { DEV_MODELS } from './health';
-import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } from '../server';
+import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } from '../kit';
 
 export const PAIR_PATH = '/agent/app-pair';
 export const SITE_PATH = '/api/quenlo/connections';

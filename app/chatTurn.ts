@@ -1,0 +1,223 @@
+// One assistant turn: the placeholder, the streamed reply and its process entries, and the end
+// step. A turn belongs to the connection it started on and finishes its reply there, whatever
+// is selected meanwhile.
+import {
+  type ChatMessage,
+  type Connection,
+  type ProcessEntry,
+  timeId,
+  timestamp,
+} from '../model/records';
+import { isAbortError, toErrorMessage } from '../protocol/errors';
+import type { ToolEvent } from '../protocol/sse';
+import { streamChatCompletion } from '../protocol/stream';
+import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
+import type { ProcessEntries } from './chatEntries';
+import type { ControllerContext } from './context';
+import type { Strings } from './strings';
+
+export const CHAT_TIMEOUT_MS = 180000;
+export const TOOL_KEY_DETAIL_LENGTH = 140;
+
+/** What a turn works with: everything as it stood when the user sent or retried. */
+export type TurnSetting = {
+  connection: Connection;
+  showProcessDetails: boolean;
+  defaultModel: string;
+  t: Strings;
+};
+
+type TurnOutcome = { kind: 'completed' } | { kind: 'aborted' } | { kind: 'failed'; error: unknown };
+
+const isBlank = (text: string) => text.trim() === '';
+
+export function extraRequestBodyFor(showProcessDetails: boolean): Record<string, unknown> {
+  return showProcessDetails
+    ? {
+        include_reasoning: true,
+        reasoning: true,
+        thinking: true,
+        stream_options: { include_usage: true, include_reasoning: true },
+      }
+    : { stream_options: { include_usage: true } };
+}
+
+export function toolEventKey(name: string, detail: string): string {
+  return `${name}::${detail.slice(0, TOOL_KEY_DETAIL_LENGTH)}`;
+}
+
+/** The list with one message changed, found by id from the end; null when it is not there. */
+function replaceById(
+  list: ChatMessage[],
+  id: string,
+  change: (message: ChatMessage) => ChatMessage,
+): ChatMessage[] | null {
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    if (list[i].id !== id) continue;
+    const next = change(list[i]);
+    if (next === list[i]) return list;
+    const copy = list.slice();
+    copy[i] = next;
+    return copy;
+  }
+  return null;
+}
+
+export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries) {
+  const { get, set, platform } = ctx;
+
+  /**
+   * Changes one message of the connection's conversation while it is on screen; false when
+   * another conversation is shown or the message is no longer in it.
+   */
+  function updateShown(
+    connectionId: string,
+    id: string,
+    change: (message: ChatMessage) => ChatMessage,
+  ): boolean {
+    const s = get();
+    if (s.selectedConnectionId !== connectionId) return false;
+    const next = replaceById(s.messages, id, change);
+    if (next === null) return false;
+    if (next !== s.messages) set({ messages: next });
+    return true;
+  }
+
+  /** The conversation is not on screen: it was filed under its connection, so finish it there. */
+  function updateFiled(
+    connectionId: string,
+    id: string,
+    change: (message: ChatMessage) => ChatMessage,
+  ): void {
+    const map = get().historyByConnection;
+    const list = map[connectionId];
+    const next = list ? replaceById(list, id, change) : null;
+    if (next === null || next === list) return;
+    const updated = { ...map, [connectionId]: next };
+    set({ historyByConnection: updated });
+    ctx.stores.saveChatHistoryMap(updated).catch(() => {});
+  }
+
+  async function runTurn(history: ChatMessage[], setting: TurnSetting): Promise<void> {
+    const { connection, showProcessDetails, t } = setting;
+    const { pushProcessEntry } = entries;
+    // Everything that could fail is worked out before the conversation changes, so such a
+    // fault escapes to the caller and never leaves a blank placeholder behind.
+    const model =
+      typeof connection.model === 'string' && connection.model.trim() !== ''
+        ? connection.model
+        : setting.defaultModel;
+    const messages = history.map((m) => ({ role: m.role, content: m.content }));
+    const abortHandle = new AbortController();
+    const thinking = createThinkingState();
+    const ms = platform.now();
+    const placeholderId = `${timeId(ms)}-a`;
+    const placeholder: ChatMessage = {
+      id: placeholderId,
+      role: 'assistant',
+      content: '',
+      timestamp: timestamp(ms),
+    };
+
+    // The reply shows the splitter's current content part. It grows by appending each delta to
+    // the text shown last (cheap on every engine), and is rebuilt whole only when a tag
+    // completed across pieces took back text already shown. `shown` is the text this turn last
+    // put on the placeholder; null once a delta could not be shown (the conversation was left),
+    // so that a placeholder brought back later is rebuilt rather than appended to.
+    let shown: string | null = placeholder.content;
+    const onDelta = (text: string) => {
+      if (typeof text !== 'string' || text === '') return;
+      const { contentDelta, reasoningDelta, contentExtends } = consumeThinkingDelta(thinking, text);
+      if (reasoningDelta !== '' && showProcessDetails) pushProcessEntry(reasoningDelta);
+      if (contentExtends && contentDelta === '' && shown !== null) return;
+      const placed = updateShown(connection.id, placeholderId, (m) => {
+        if (contentExtends && m.content === shown) {
+          shown = m.content + contentDelta;
+          return { ...m, content: shown };
+        }
+        const content = thinking.renderedContent;
+        shown = content;
+        return m.content === content ? m : { ...m, content };
+      });
+      if (!placed) shown = null;
+    };
+    const onReasoning = (text: string) => {
+      if (!showProcessDetails || typeof text !== 'string' || isBlank(text)) return;
+      pushProcessEntry(text);
+    };
+    const onToolEvent = (event: ToolEvent) => {
+      const name = typeof event?.toolName === 'string' ? event.toolName.trim() : '';
+      const detail = typeof event?.detail === 'string' ? event.detail.trim() : '';
+      const key = toolEventKey(name, detail);
+      if (key === get().lastToolKey) return;
+      set({ lastToolKey: key });
+      if (!showProcessDetails) return;
+      pushProcessEntry(name !== '' ? `tool.${name}` : t.callingToolFallback);
+      if (detail !== '') pushProcessEntry(detail);
+    };
+
+    let outcome: TurnOutcome;
+    try {
+      const byMessage = { ...get().processEntriesByMessage };
+      delete byMessage[placeholderId];
+      entries.drop();
+      const noEntries: ProcessEntry[] = [];
+      set({
+        messages: [...get().messages, placeholder],
+        streamingMessageId: placeholderId,
+        processEntries: noEntries,
+        processEntriesMirror: noEntries,
+        processEntriesByMessage: byMessage,
+      });
+      set({ requestStartedAt: ms, activeAbortHandle: abortHandle });
+      await streamChatCompletion({
+        baseUrl: connection.baseUrl,
+        apiKey: connection.apiKey,
+        model,
+        messages,
+        extraRequestBody: extraRequestBodyFor(showProcessDetails),
+        onDelta,
+        onReasoning,
+        onToolEvent,
+        timeoutMs: CHAT_TIMEOUT_MS,
+        signal: abortHandle.signal,
+      });
+      outcome = { kind: 'completed' };
+    } catch (failure) {
+      outcome = isAbortError(failure) ? { kind: 'aborted' } : { kind: 'failed', error: failure };
+    }
+
+    try {
+      const finalText =
+        outcome.kind === 'completed'
+          ? t.emptyResponse
+          : outcome.kind === 'aborted'
+            ? t.requestSuspended
+            : `${t.requestFailed}: ${toErrorMessage(outcome.error)}`;
+      const reply = thinking.renderedContent;
+      const finish = (m: ChatMessage) => {
+        const content = isBlank(reply) ? finalText : reply;
+        return m.content === content ? m : { ...m, content };
+      };
+      if (!updateShown(connection.id, placeholderId, finish)) {
+        updateFiled(connection.id, placeholderId, finish);
+      }
+      entries.publish();
+      const gathered = get().processEntriesMirror;
+      if (gathered.length > 0) {
+        set({
+          processEntriesByMessage: { ...get().processEntriesByMessage, [placeholderId]: gathered },
+        });
+      }
+    } finally {
+      set({
+        requestStartedAt: null,
+        activeAbortHandle: null,
+        streamingMessageId: null,
+        lastToolKey: '',
+      });
+    }
+  }
+
+  return { runTurn };
+}

@@ -1,0 +1,57 @@
+// The drawer's rows and quick items, and the home screen's role cards: each is one operation,
+// so a screen never chains steps of its own. A row that opens a conversation goes through
+// the conversation owner like every other change of the selection.
+import type { Connection, Role } from '../model/records';
+import type { ControllerContext } from './context';
+import { roleTarget } from './derived';
+import type { ActiveView } from './state';
+
+export const SCHEDULED_TASKS_NOTICE = '定时任务即将上线';
+
+export function createNavigationOperations(
+  ctx: ControllerContext,
+  selectConnection: (connection: Connection) => Promise<void>,
+) {
+  const { get, set } = ctx;
+
+  /** A conversation row: the role's conversation on the chat sheet, or its pairing guide. */
+  function handleDrawerConversation(role: Role): void {
+    const target = roleTarget(get(), role);
+    if (!target) {
+      set({ drawerOpen: false, activeView: 'instances', pairGuideRole: role, chatVisible: false });
+      return;
+    }
+    ctx.switchConversation(target, {
+      also: () => ({ drawerOpen: false, activeView: 'instances', chatVisible: true }),
+    });
+    void ctx.connectAndSync(target.id, target.baseUrl, target.apiKey, target.name);
+  }
+
+  /** The quick items "档案" (instances) and "设置" (settings): that home view, without the chat. */
+  function handleDrawerView(view: ActiveView): void {
+    if (view !== 'instances' && view !== 'settings') return;
+    set({ drawerOpen: false, activeView: view, chatVisible: false });
+  }
+
+  /** The "定时任务" row: not there yet, and it says so under the management form. */
+  function handleDrawerScheduledTasks(): void {
+    set({
+      notice: SCHEDULED_TASKS_NOTICE,
+      drawerOpen: false,
+      activeView: 'instances',
+      chatVisible: false,
+    });
+  }
+
+  /** A role card: the role's connection is selected and checked; without one, its guide opens. */
+  async function handleRoleCard(role: Role): Promise<void> {
+    const target = roleTarget(get(), role);
+    if (!target) {
+      set({ pairGuideRole: role });
+      return;
+    }
+    await selectConnection(target);
+  }
+
+  return { handleDrawerConversation, handleDrawerView, handleDrawerScheduledTasks, handleRoleCard };
+}
