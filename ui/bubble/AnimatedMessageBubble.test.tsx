@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { ChatMessage, ProcessEntry } from '../../model/records';
+import { AnimatedMessageBubble, type AnimatedMessageBubbleProps, entryDelay } from './index';
+
+jest.mock('./../markdown/useOpenLink', () => ({ useOpenLink: () => jest.fn() }));
+jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.useFakeTimers();
+
+const COLORS = {
+  borderColor: '#59422d',
+  userBubble: '#d6e6ff',
+  assistantBubble: '#ffece7',
+  inkColor: '#3b2618',
+  softInkColor: '#7a5c43',
+};
+const TIME = '2024-03-10T09:05:00.000Z';
+const ENTRIES: ProcessEntry[] = [{ id: 'e1', text: 'search: weather', timestamp: TIME }];
+
+const message = (over: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: 'm1',
+  role: 'assistant',
+  content: 'Hello **there**',
+  timestamp: TIME,
+  ...over,
+});
+
+function props(over: Partial<AnimatedMessageBubbleProps> = {}): AnimatedMessageBubbleProps {
+  return {
+    message: message(),
+    index: 0,
+    enabled: false,
+    onLongPress: jest.fn(),
+    ...COLORS,
+    userLabel: 'You',
+    assistantLabel: 'Orvane',
+    toolLabel: 'Tool',
+    thinkingText: 'Thinking…',
+    processEntries: ENTRIES,
+    showProcessDetails: true,
+    isProgressHost: false,
+    ...over,
+  };
+}
+
+const draw = (over: Partial<AnimatedMessageBubbleProps> = {}) => {
+  const view = render(<AnimatedMessageBubble {...props(over)} />);
+  return {
+    ...view,
+    redraw: (next = {}) => view.rerender(<AnimatedMessageBubble {...props(next)} />),
+  };
+};
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const localTime = (iso: string) => {
+  const d = new Date(iso);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+describe('layout by role', () => {
+  test.each([
+    ['user', 'flex-end', '#d6e6ff', 'You', { minWidth: '28%', maxWidth: '72%' }, false],
+    ['assistant', 'flex-start', '#ffece7', 'Orvane', { minWidth: '36%', maxWidth: '92%' }, true],
+    ['tool', 'flex-start', '#ffece7', 'Tool', { minWidth: '36%', maxWidth: '92%' }, false],
+    ['system', 'flex-start', '#ffece7', 'Orvane', { minWidth: '36%', maxWidth: '92%' }, false],
+  ] as const)('a %s message', (role, justify, background, label, widths, avatar) => {
+    draw({ message: message({ role: role as ChatMessage['role'] }) });
+    expect(flat('bubble-row-m1')).toMatchObject({ justifyContent: justify, gap: 6 });
+    const bubble = flat('bubble-m1');
+    expect(bubble).toMatchObject({ backgroundColor: background, borderRadius: 16, ...widths });
+    expect(bubble.width).toBeUndefined();
+    expect(screen.getByText(label)).toHaveStyle({ fontSize: 12, fontWeight: '700' });
+    expect(screen.queryAllByTestId('bubble-avatar')).toHaveLength(avatar ? 1 : 0);
+    // Only the assistant's own replies have a disclosure, even when entries are passed.
+    expect(screen.queryByText(/调用过程/)).toBe(
+      role === 'assistant' ? screen.getByText(/调用过程/) : null,
+    );
+  });
+
+  test('the streamed reply is exactly 92 % wide until it ends, then fits its text', () => {
+    const { redraw } = draw({ isProgressHost: true, message: message({ content: '' }) });
+    expect(flat('bubble-m1')).toMatchObject({ width: '92%' });
+    redraw({ isProgressHost: true, message: message({ content: 'a long reply' }) });
+    expect(flat('bubble-m1')).toMatchObject({ width: '92%' });
+    redraw({ isProgressHost: false, message: message({ content: 'a long reply' }) });
+    expect(flat('bubble-m1')).toMatchObject({ minWidth: '36%', maxWidth: '92%' });
+    expect(flat('bubble-m1').width).toBeUndefined();
+  });
+
+  test('the header shows the local time beside the label; no date gives the label alone', () => {
+    const { redraw } = draw();
+    expect(screen.getByText(localTime(TIME))).toHaveStyle({ fontSize: 11, color: '#7a5c43' });
+    redraw({ message: message({ timestamp: 'yesterday' }) });
+    expect(screen.queryByText(/^\d\d:\d\d$/)).toBeNull();
+    expect(screen.getByText('Orvane')).toBeOnTheScreen();
+  });
+});
+
+describe('body', () => {
+  test.each([
+    ['assistant', '   ', true],
+    ['assistant', '\u3000\n', true],
+    ['user', '', false],
+    ['tool', '', false],
+  ] as const)('a %s message with %j shows the placeholder: %s', (role, content, thinking) => {
+    draw({ message: message({ role, content }) });
+    expect(screen.queryByText('Thinking…')).toBe(thinking ? screen.getByText('Thinking…') : null);
+    expect(screen.queryAllByTestId('thinking-bars')).toHaveLength(thinking ? 1 : 0);
+  });
+
+  test('text arriving replaces the placeholder with Markdown', () => {
+    const { redraw } = draw({ message: message({ content: '' }), isProgressHost: true });
+    redraw({ message: message({ content: 'Hello **there**' }), isProgressHost: true });
+    expect(screen.queryByText('Thinking…')).toBeNull();
+    expect(screen.getByText('there')).toHaveStyle({ fontWeight: '800' });
+  });
+});
+
+describe('process disclosure', () => {
+  const header = () => screen.getByTestId('process-header');
+
+  test('starts closed, opens on a tap and shows entries as plain text', () => {
+    draw({
+      processEntries: [...ENTRIES, { id: 'e2', text: 'line one\n**line** two', timestamp: 'bad' }],
+    });
+    expect(header()).toHaveTextContent('▸ 调用过程 · 2');
+    expect(header()).toBeCollapsed();
+    expect(screen.queryByText('search: weather')).toBeNull();
+    fireEvent.press(header());
+    expect(header()).toHaveTextContent('▾ 调用过程 · 2');
+    expect(header()).toBeExpanded();
+    expect(screen.getByText('search: weather')).toHaveStyle({ fontSize: 12, lineHeight: 17 });
+    // Two lines stand in the outlined monospace block, with their asterisks kept.
+    const block = screen.getByText('line one\n**line** two');
+    expect(block).toHaveStyle({ fontFamily: 'monospace', fontSize: 11, lineHeight: 16 });
+    expect(flat('process-entry-block')).toMatchObject({
+      borderWidth: 1,
+      borderColor: '#00000020',
+      borderRadius: 8,
+    });
+    expect(flat('process-entries')).toMatchObject({ maxHeight: 1200, overflow: 'hidden' });
+  });
+
+  test('reads in progress while hosting the stream and keeps its state when streaming ends', () => {
+    const { redraw } = draw({ isProgressHost: true });
+    expect(header()).toHaveTextContent('▸ 调用过程（进行中） · 1');
+    fireEvent.press(header());
+    redraw({ isProgressHost: false });
+    expect(header()).toHaveTextContent('▾ 调用过程 · 1');
+  });
+
+  test('closes when the bubble is handed another message', () => {
+    const { redraw } = draw();
+    fireEvent.press(header());
+    expect(screen.getByText('search: weather')).toBeOnTheScreen();
+    redraw({ message: message({ id: 'm2' }) });
+    expect(header()).toHaveTextContent('▸ 调用过程 · 1');
+    expect(screen.queryByText('search: weather')).toBeNull();
+  });
+
+  test.each([
+    ['details off', { showProcessDetails: false }],
+    ['no entries', { processEntries: undefined }],
+    ['an empty list', { processEntries: [] }],
+  ])('none with %s', (_, over) => {
+    draw(over);
+    expect(screen.queryByText(/调用过程/)).toBeNull();
+  });
+});
+
+describe('entry and long press', () => {
+  test.each([
+    [0, 0],
+    [1, 26],
+    [6, 156],
+    [7, 180],
+    [50, 180],
+    [-3, 0],
+    [Number.NaN, 0],
+  ])('index %d waits %d ms', (index, delay) => {
+    expect(entryDelay(index)).toBe(delay);
+  });
+
+  test('the bubble rises 10 units and fades in after its delay', () => {
+    draw({ enabled: true, index: 6 });
+    expect(flat('bubble-row-m1')).toMatchObject({ opacity: 0, transform: [{ translateY: 10 }] });
+    advance(150);
+    expect(flat('bubble-row-m1').opacity).toBe(0);
+    advance(136); // 130 ms into the 260 ms entry
+    expect(flat('bubble-row-m1').opacity).toBeGreaterThan(0.5);
+    advance(200);
+    expect(flat('bubble-row-m1')).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+
+  test('with animations off a bubble is in place at once and stays so when they come on', () => {
+    const { redraw } = draw({ enabled: false, index: 7 });
+    expect(flat('bubble-row-m1')).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+    redraw({ enabled: true, index: 7 });
+    advance(10);
+    expect(flat('bubble-row-m1').opacity).toBe(1);
+  });
+
+  test('turning animations off during the entry ends it in place', () => {
+    const { redraw } = draw({ enabled: true, index: 0 });
+    advance(100);
+    expect(flat('bubble-row-m1').opacity).toBeLessThan(1);
+    redraw({ enabled: false, index: 0 });
+    expect(flat('bubble-row-m1')).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+
+  test('holding for 280 ms hands the message over; a short tap does nothing', async () => {
+    const onLongPress = jest.fn();
+    const shown = message();
+    draw({ onLongPress, message: shown });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(screen.getByTestId('bubble-m1'));
+    await user.longPress(screen.getByTestId('bubble-m1'), { duration: 200 });
+    expect(onLongPress).not.toHaveBeenCalled();
+    await user.longPress(screen.getByTestId('bubble-m1'), { duration: 300 });
+    expect(onLongPress).toHaveBeenCalledWith(shown);
+  });
+});

@@ -1,0 +1,171 @@
+// One chat message: aligned by role, headed by label and time, its text as Markdown, and under
+// an assistant reply the disclosure of its process entries.
+import { memo, useCallback, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage, ProcessEntry } from '../../model/records';
+import { SimpleMarkdown } from '../markdown/SimpleMarkdown';
+import { useEntryAnimation } from '../theme/useEntryAnimation';
+import { formatTime } from './formatTime';
+import { ProcessDisclosure } from './ProcessDisclosure';
+import { SkeletonThinking } from './SkeletonThinking';
+
+export const LONG_PRESS_MS = 280;
+const ENTRY_RISE = 10;
+const STAGGER_MS = 26;
+const MAX_ENTRY_DELAY_MS = 180;
+
+/** One frozen empty list, so a reply without entries keeps the same props between renders. */
+export const NO_ENTRIES: readonly ProcessEntry[] = Object.freeze([]);
+
+/** min(index × 26, 180) ms: the first seven are staggered, every later one waits 180 ms. */
+export function entryDelay(index: number): number {
+  if (!Number.isFinite(index) || index <= 0) return 0;
+  return Math.min(index * STAGGER_MS, MAX_ENTRY_DELAY_MS);
+}
+
+const logo = require('../../assets/pilvo-logo.png');
+
+export type AnimatedMessageBubbleProps = {
+  message: ChatMessage;
+  index: number;
+  enabled: boolean;
+  /** Gets the message, so one stable callback can serve every row. */
+  onLongPress: (message: ChatMessage) => void;
+  borderColor: string;
+  userBubble: string;
+  assistantBubble: string;
+  inkColor: string;
+  softInkColor: string;
+  userLabel: string;
+  assistantLabel: string;
+  toolLabel: string;
+  thinkingText: string;
+  processEntries?: readonly ProcessEntry[] | null;
+  showProcessDetails: boolean;
+  isProgressHost: boolean;
+};
+
+function MessageBubble(props: AnimatedMessageBubbleProps) {
+  const { message, index, enabled, onLongPress, inkColor, softInkColor, isProgressHost } = props;
+  const { role, content } = message;
+  const isUser = role === 'user';
+  const isAssistant = role !== 'user' && role !== 'tool';
+  // Any role other than user and tool reads as the assistant's, as its label does.
+  const hasAvatar = role === 'assistant';
+  const label = isUser ? props.userLabel : role === 'tool' ? props.toolLabel : props.assistantLabel;
+  const time = formatTime(message.timestamp);
+  const entries = props.processEntries ?? NO_ENTRIES;
+  const showDisclosure = role === 'assistant' && props.showProcessDetails && entries.length > 0;
+
+  // The disclosure closes whenever the bubble is handed another message.
+  const [disclosure, setDisclosure] = useState({ id: message.id, open: false });
+  const open = disclosure.id === message.id && disclosure.open;
+  const toggle = useCallback(
+    () => setDisclosure((d) => ({ id: message.id, open: d.id === message.id ? !d.open : true })),
+    [message.id],
+  );
+
+  const { opacity, offset } = useEntryAnimation(enabled, entryDelay(index), ENTRY_RISE);
+  const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);
+
+  const width = isUser
+    ? styles.userWidth
+    : isProgressHost && role === 'assistant'
+      ? styles.hostWidth
+      : styles.otherWidth;
+  return (
+    <Animated.View
+      testID={`bubble-row-${message.id}`}
+      style={[
+        styles.row,
+        isUser ? styles.toRight : styles.toLeft,
+        { opacity, transform: [{ translateY: offset }] },
+      ]}
+    >
+      {hasAvatar ? (
+        <View testID="bubble-avatar" style={styles.avatar}>
+          <Image source={logo} style={styles.avatarPicture} accessibilityIgnoresInvertColors />
+        </View>
+      ) : null}
+      <Pressable
+        testID={`bubble-${message.id}`}
+        onLongPress={handleLongPress}
+        delayLongPress={LONG_PRESS_MS}
+        accessibilityRole="button"
+        accessibilityActions={LONG_PRESS_ACTION}
+        onAccessibilityAction={handleLongPress}
+        style={[
+          styles.bubble,
+          width,
+          {
+            backgroundColor: isUser ? props.userBubble : props.assistantBubble,
+            borderColor: props.borderColor,
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
+          {time === '' ? null : <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>}
+        </View>
+        {isAssistant && content.trim() === '' ? (
+          <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
+        ) : (
+          <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
+        )}
+        {showDisclosure ? (
+          <ProcessDisclosure
+            entries={entries}
+            isProgressHost={isProgressHost}
+            open={open}
+            onToggle={toggle}
+            inkColor={inkColor}
+            softInkColor={softInkColor}
+          />
+        ) : null}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
+
+/** Re-renders only when its own props change: a streamed token redraws the one bubble it grows. */
+export const AnimatedMessageBubble = memo(MessageBubble);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, width: '100%' },
+  toRight: { justifyContent: 'flex-end' },
+  toLeft: { justifyContent: 'flex-start' },
+  avatar: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1,
+    borderColor: '#00000022',
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+    marginBottom: 2,
+  },
+  avatarPicture: { width: '100%', height: '100%' },
+  bubble: {
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+    borderWidth: 0,
+  },
+  userWidth: { minWidth: '28%', maxWidth: '72%' },
+  otherWidth: { minWidth: '36%', maxWidth: '92%' },
+  hostWidth: { width: '92%', maxWidth: '92%' },
+  // Wraps instead of clipping when the system font is large.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    columnGap: 8,
+    marginBottom: 4,
+  },
+  label: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  time: { fontSize: 11, fontWeight: '600' },
+});

@@ -1,0 +1,193 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SimpleMarkdown } from './SimpleMarkdown';
+
+const mockOpenLink = jest.fn();
+jest.mock('./useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
+beforeEach(() => mockOpenLink.mockClear());
+
+const INK = '#3b2618';
+const SOFT = '#7a5c43';
+const draw = (content: string) =>
+  render(<SimpleMarkdown content={content} inkColor={INK} softInkColor={SOFT} />);
+const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+test.each(['', '  \n\u3000\n'])('%j draws nothing', (content) => {
+  draw(content);
+  expect(screen.toJSON()).toBeNull();
+});
+
+describe('text blocks', () => {
+  test.each([
+    ['# One', 'One', { fontSize: 22, lineHeight: 28 }],
+    ['## Two', 'Two', { fontSize: 19, lineHeight: 25 }],
+    ['###### Six', 'Six', { fontSize: 17, lineHeight: 22 }],
+    ['# **kept**', '**kept**', { fontSize: 22 }],
+  ])('%j is a heading drawn as written', (content, shown, size) => {
+    draw(content);
+    expect(styleOf(shown)).toMatchObject({ ...size, fontWeight: '800', color: INK });
+  });
+
+  test('a paragraph runs plain, bold and link tokens with its line breaks', () => {
+    draw('**Bold** then [docs](https://example.com)\nnext line');
+    expect(screen.getByText(/then/)).toHaveTextContent('Bold then docs\nnext line', {
+      normalizer: (text) => text,
+    });
+    expect(styleOf('Bold')).toMatchObject({ fontWeight: '800' });
+    expect(styleOf('docs')).toMatchObject({ color: SOFT, textDecorationLine: 'underline' });
+    expect(screen.getByRole('link', { name: 'docs' })).toBeOnTheScreen();
+  });
+});
+
+describe('links', () => {
+  test.each([
+    ['https://example.com/a?b=c', 'https://example.com/a?b=c'],
+    [' HTTP://Example.com ', 'HTTP://Example.com'],
+    ['mailto:someone@example.com', 'mailto:someone@example.com'],
+  ])('%j opens', (href, opened) => {
+    draw(`[go](${href})`);
+    fireEvent.press(screen.getByText('go'));
+    expect(mockOpenLink).toHaveBeenCalledWith(opened);
+  });
+
+  test.each([
+    'javascript:alert(1',
+    ' JavaScript:alert',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///etc/passwd',
+    'content://contacts/people',
+    'pilvo-admin://wipe',
+    'data:text/html,<b>x</b>',
+    '//example.com',
+    'not a url',
+  ])('%j never reaches the opener', (href) => {
+    draw(`[go](${href})`);
+    fireEvent.press(screen.getByText('go'));
+    expect(mockOpenLink).not.toHaveBeenCalled();
+  });
+
+  test('a link in a table body cell opens too', () => {
+    draw('| site |\n|---|\n| [home](https://example.com) |');
+    fireEvent.press(screen.getByText('home'));
+    expect(mockOpenLink).toHaveBeenCalledWith('https://example.com');
+  });
+});
+
+describe('images', () => {
+  const frameHeight = () =>
+    StyleSheet.flatten(screen.getByTestId('markdown-image').props.style).height;
+
+  test.each([
+    'https://example.com/a.png',
+    'http://example.com/a.png',
+    'data:image/png;base64,iVBO',
+  ])('%j loads', (src) => {
+    draw(`![A cat](${src})`);
+    expect(screen.getByTestId('markdown-picture').props.source).toEqual({ uri: src });
+    expect(styleOf('A cat')).toMatchObject({ color: SOFT, fontSize: 12, marginTop: 4 });
+  });
+
+  test.each(['javascript:alert(1', 'file:///sdcard/a.png', 'data:text/html,x', 'content://a/b'])(
+    '%j shows the backdrop alone',
+    (src) => {
+      draw(`![pic](${src})`);
+      expect(screen.getByTestId('markdown-image')).toHaveStyle({ backgroundColor: '#00000008' });
+      expect(screen.queryByTestId('markdown-picture')).toBeNull();
+      expect(screen.getByText('pic')).toBeOnTheScreen();
+    },
+  );
+
+  test('a picture that fails to load leaves its backdrop and caption', () => {
+    draw('![Chart](https://example.com/missing.png)');
+    fireEvent(screen.getByTestId('markdown-picture'), 'error', { nativeEvent: {} });
+    expect(screen.queryByTestId('markdown-picture')).toBeNull();
+    expect(screen.getByTestId('markdown-image')).toBeOnTheScreen();
+    expect(screen.getByText('Chart')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [600, 100, 120],
+    [400, 300, 225],
+    [300, 600, 260],
+  ])('a %ix%i picture in a 300-wide column is %i high', (width, height, expected) => {
+    draw('![](https://example.com/p.png)');
+    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
+    });
+    fireEvent(screen.getByTestId('markdown-picture'), 'load', {
+      nativeEvent: { source: { width, height } },
+    });
+    expect(frameHeight()).toBe(expected);
+    expect(screen.getByTestId('markdown-picture').props.resizeMode).toBe('contain');
+  });
+});
+
+describe('tables', () => {
+  test('the header is plain and single-line, body cells are inline, rows keep their cells', () => {
+    draw('| **Total** | b | c |\n|---|---|---|\n| **Total** |');
+    const [header, body] = screen.getAllByText(/Total/);
+    expect(header).toHaveTextContent('**Total**');
+    expect(header.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(header.props.style)).toMatchObject({ fontWeight: '800' });
+    expect(styleOf('Total')).toMatchObject({ fontWeight: '800' });
+    expect(body).toHaveTextContent('Total');
+    const rows = screen.getAllByTestId('markdown-row');
+    expect(rows.map((row) => within(row).getAllByTestId('markdown-cell').length)).toEqual([3, 1]);
+    expect(within(rows[1]).getByTestId('markdown-cell')).toHaveStyle({ minWidth: 72 });
+  });
+
+  test.each([
+    [2, 300, 300],
+    [6, 300, 432],
+  ])('%i columns in a %i-wide region make a table %i wide', (columns, region, width) => {
+    const row = `|${' x |'.repeat(columns)}`;
+    draw(`${row}\n|${'---|'.repeat(columns)}`);
+    const table = screen.getByTestId('markdown-table');
+    fireEvent(table.parent!.parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: region, height: 40 } },
+    });
+    expect(screen.getByTestId('markdown-table')).toHaveStyle({ width });
+  });
+});
+
+describe('redrawing', () => {
+  const pictureUri = () => screen.getByTestId('markdown-picture').props.source.uri;
+  test.each<[string, string, string, () => void]>([
+    [
+      'a growing last block',
+      '# A\n\nstream',
+      '# A\n\nstream on',
+      () => screen.getByText('stream on'),
+    ],
+    ['an earlier heading', '# A\n\nstream', '# B\n\nstream', () => screen.getByText('B')],
+    [
+      'a heading level',
+      '# A\n\nx',
+      '## A\n\nx',
+      () => expect(styleOf('A')).toMatchObject({ fontSize: 19 }),
+    ],
+    [
+      'an earlier table cell',
+      '|h|\n|-|\n|1|\n\nx',
+      '|h|\n|-|\n|2|\n\nx',
+      () => screen.getByText('2'),
+    ],
+    [
+      'an earlier picture',
+      '![a](https://x/1.png)\n\nx',
+      '![a](https://x/2.png)\n\nx',
+      () => expect(pictureUri()).toBe('https://x/2.png'),
+    ],
+  ])('shows %s as changed', (_name, before, after, check) => {
+    const view = draw(before);
+    view.rerender(<SimpleMarkdown content={after} inkColor={INK} softInkColor={SOFT} />);
+    check();
+  });
+
+  test('a new colour reaches blocks whose text did not change', () => {
+    const view = draw('# Head');
+    view.rerender(<SimpleMarkdown content="# Head" inkColor="#111827" softInkColor={SOFT} />);
+    expect(styleOf('Head')).toMatchObject({ color: '#111827' });
+  });
+});

@@ -1,0 +1,71 @@
+// The bordered push button whose face springs down a little while it is held.
+import { useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { borderWidths, radii } from './palettes';
+
+export const PRESSED_SCALE = 0.965;
+export const DISABLED_OPACITY = 0.55;
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color: string;
+  borderColor: string;
+  textColor: string;
+  testID?: string;
+};
+
+export function ActionButton({
+  label,
+  onPress,
+  disabled = false,
+  color,
+  borderColor,
+  textColor,
+  testID,
+}: Props) {
+  const [scale] = useState(() => new Animated.Value(1));
+  // Starting a spring on the value stops the one under way, so a release springs back from
+  // wherever the press-in spring had got to.
+  const springTo = (toValue: number) =>
+    Animated.spring(scale, {
+      toValue,
+      speed: 30,
+      bounciness: 8,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      onPressIn={() => springTo(PRESSED_SCALE)}
+      onPressOut={() => springTo(1)}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      style={disabled ? styles.disabled : undefined}
+    >
+      <Animated.View
+        style={[styles.face, { backgroundColor: color, borderColor, transform: [{ scale }] }]}
+      >
+        <Text style={[styles.label, { color: textColor }]}>{label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: {
+    borderRadius: radii.md,
+    borderWidth: borderWidths.thick,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontWeight: '700', textAlign: 'center' },
+  disabled: { opacity: DISABLED_OPACITY },
+});

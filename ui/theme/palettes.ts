@@ -1,0 +1,84 @@
+// The two colour themes and the shape scales every screen draws with.
+import type { ThemeMode } from '../../model/records';
+
+export type Palette = {
+  bg: string;
+  blobTop: string;
+  blobBottom: string;
+  ink: string;
+  inkStrong: string;
+  inkSoft: string;
+  border: string;
+  borderSoft: string;
+  card: string;
+  cardWarm: string;
+  cardTint: string;
+  cardActive: string;
+  inputBg: string;
+  userBubble: string;
+  assistantBubble: string;
+  buttonPrimary: string;
+  buttonDanger: string;
+  online: string;
+  offline: string;
+  testing: string;
+};
+
+const warm: Palette = {
+  bg: '#fff7ef',
+  blobTop: '#ffe1bf',
+  blobBottom: '#ffd4c8',
+  ink: '#3b2618',
+  inkStrong: '#4f2f1a',
+  inkSoft: '#7a5c43',
+  border: '#59422d',
+  borderSoft: '#9b7c5f',
+  card: '#fffdf8',
+  cardWarm: '#fff2de',
+  cardTint: '#fff8ea',
+  cardActive: '#ffeecf',
+  inputBg: '#fffcf6',
+  userBubble: '#d6e6ff',
+  assistantBubble: '#ffece7',
+  buttonPrimary: '#1a73e8',
+  buttonDanger: '#ff8f7d',
+  online: '#16a34a',
+  offline: '#dc2626',
+  testing: '#d97706',
+};
+
+const soft: Palette = {
+  bg: '#f8fafc',
+  blobTop: '#dbeafe',
+  blobBottom: '#ffe4e6',
+  ink: '#1f2937',
+  inkStrong: '#111827',
+  inkSoft: '#475569',
+  border: '#334155',
+  borderSoft: '#64748b',
+  card: '#ffffff',
+  cardWarm: '#f1f5f9',
+  cardTint: '#f8fafc',
+  cardActive: '#e2e8f0',
+  inputBg: '#ffffff',
+  userBubble: '#e8f1ff',
+  assistantBubble: '#f2f3f5',
+  buttonPrimary: '#1a73e8',
+  buttonDanger: '#fda4af',
+  online: '#16a34a',
+  offline: '#dc2626',
+  testing: '#d97706',
+};
+
+// Frozen: a palette is shared by every screen and keys the style caches.
+export const themes = Object.freeze({
+  warm: Object.freeze(warm),
+  soft: Object.freeze(soft),
+}) satisfies Record<ThemeMode, Palette>;
+
+export const radii = { sm: 10, md: 12, lg: 16, xl: 20, round: 999 } as const;
+
+export const borderWidths = { thick: 2 } as const;
+
+/** The home column and the chat sheet are at most this wide, centred. */
+export const WEB_MAX_WIDTH = 520;
