@@ -1,6 +1,6 @@
 // How a tapped link reaches the open-URL service: through the controller's operation.
-import { useController } from '../controllerContext';
+import { useOperations } from '../controllerContext';
 
 export function useOpenLink(): (url: string) => void {
-  return useController().openLink;
+  return useOperations().openLink;
 }

@@ -1,7 +1,10 @@
 // The palette in force; only components that read colours re-render on a theme change.
+import { selectPalette } from '../../app/derived';
 import { useAppState } from '../controllerContext';
 import { type Palette, themes } from './palettes';
 
+const selectTheme = selectPalette(themes);
+
 export function usePalette(): Palette {
-  return useAppState((s) => themes[s.themeMode] ?? themes.warm);
+  return useAppState(selectTheme);
 }
