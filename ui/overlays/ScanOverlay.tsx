@@ -1,0 +1,4 @@
+// Overlay above the home screen and the chat sheet.
+export function ScanOverlay() {
+  return null;
+}
