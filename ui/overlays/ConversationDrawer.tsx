@@ -157,7 +157,7 @@ function ConversationRow(props: (typeof ROWS)[number]) {
           {props.title}
         </Text>
       </View>
-      <Text style={styles.rowPreview} numberOfLines={1}>
+      <Text testID={`drawer-preview-${props.role}`} style={styles.rowPreview} numberOfLines={1}>
         {preview}
       </Text>
     </Pressable>

@@ -23,7 +23,6 @@ export const REPEAT_QUIET_MS = 1500;
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 const selectScannerOpen = (s: AppState) => s.scannerOpen;
-const selectPairing = (s: AppState) => s.pairing;
 
 export function ScanOverlay() {
   const open = useAppState(selectScannerOpen);
@@ -83,7 +82,6 @@ function ScannerLayer() {
 
 function Camera() {
   const { handleBarCodeScanned } = useOperations();
-  const pairing = useAppState(selectPairing);
   const [mountError, setMountError] = useState<string | null>(null);
   const lastCode = useRef<{ data: string; at: number } | null>(null);
 
@@ -95,9 +93,7 @@ function Camera() {
       last.at = now;
       return;
     }
-    // While a pairing runs the code is turned away; it is not remembered, so that the same
-    // code still in view counts once the pairing has ended.
-    lastCode.current = pairing ? null : { data, at: now };
+    lastCode.current = { data, at: now };
     handleBarCodeScanned(result);
   };
 
