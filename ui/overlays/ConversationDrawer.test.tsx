@@ -64,6 +64,11 @@ test('closed, the drawer draws nothing', () => {
 
 test('with nothing saved: the default name, unpaired previews, muted transparent rows', () => {
   renderDrawer();
+  expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({
+    transparent: true,
+    animationType: 'none',
+    statusBarTranslucent: true,
+  });
   expect(screen.getByTestId('drawer-user-name')).toHaveTextContent('Pilvo 用户');
   for (const [role, title, preview] of [
     ['ai', 'AI 智能体', '未配置'],

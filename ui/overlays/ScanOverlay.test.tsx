@@ -92,6 +92,9 @@ test('closed, the overlay draws nothing and mounts no camera', () => {
 
 test('the back camera reads QR codes only, with the decoder prepared before it mounts', () => {
   renderScanner();
+  const layer = screen.UNSAFE_getByType(Modal);
+  expect(layer.props).toMatchObject({ animationType: 'fade' });
+  expect(layer.props.transparent).toBeFalsy();
   expect(mockCamera.props).toMatchObject({
     facing: 'back',
     barcodeScannerSettings: { barcodeTypes: ['qr'] },
