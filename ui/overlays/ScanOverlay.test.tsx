@@ -143,17 +143,24 @@ test.each([
 });
 
 test.each([
-  ['"取消" on the permission panel', 'denied', () => fireEvent.press(screen.getByText('取消'))],
+  [
+    '"取消" on the permission panel',
+    'denied',
+    () => fireEvent.press(screen.getByRole('button', { name: '取消' })),
+  ],
   ['the close button', 'granted', () => fireEvent.press(closeButton())],
   ['the close button on the panel', 'denied', () => fireEvent.press(closeButton())],
   ['the back action', 'granted', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
-] as const)('%s closes the overlay', (_name, status, closeIt) => {
-  mockCamera.permission = mockPermission(status);
-  renderScanner();
-  closeIt();
-  expect(controller.getState().scannerOpen).toBe(false);
-  expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
-});
+] as [string, 'granted' | 'denied', () => void][])(
+  '%s closes the overlay',
+  (_name, status, closeIt) => {
+    mockCamera.permission = mockPermission(status);
+    renderScanner();
+    closeIt();
+    expect(controller.getState().scannerOpen).toBe(false);
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  },
+);
 
 test('a read code goes to pairing, which closes the overlay', () => {
   renderScanner();
