@@ -38,7 +38,7 @@ export function PairGuide() {
   // One update: the guide is gone before the scanner shows, so the two never meet.
   const toScanner = () => setView({ pairGuideRole: null, scannerOpen: true });
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
       <View style={styles.backdrop}>
         <View testID="pair-guide-card" style={styles.card}>
           <Text style={styles.title}>{guide.title}</Text>
