@@ -1,5 +1,6 @@
 // Texts of the screens that do not follow the language setting. The translated ones
-// live in the controller's string tables and reach the screens as `strings`.
+// live in the controller's string tables and reach the screens as `strings`; the texts
+// the controller itself writes (previews, notices) come from it.
 export const TEXTS = {
   // home screen
   heroTitle: 'Quenlo Chat',
@@ -9,8 +10,6 @@ export const TEXTS = {
   pairingButton: '扫码配对（澄岭单证员）',
   roleCardAi: 'Orvane 通用助手',
   roleCardErp: 'ERP 开单·查询·入库',
-  roleUnpairedErp: '未配对 · 点此扫码',
-  roleUnconfiguredAi: '未配置',
   // chat sheet
   appTitle: 'Pilvo',
   noConnection: '未选择连接',
@@ -35,11 +34,9 @@ export const TEXTS = {
   quickSettings: '设置',
   scheduledTasks: '定时任务',
   scheduledCreate: '+ 创建',
-  scheduledNotice: '定时任务即将上线',
   conversationsSection: '对话',
   rowAiTitle: 'AI 智能体',
   rowErpTitle: '澄岭单证员',
-  newConversation: '新对话',
   // pairing guide
   guideAiTitle: '连接 AI 智能体',
   guideErpTitle: '开通澄岭单证员',

@@ -1,0 +1,4 @@
+// The chat sheet over the home screen.
+export function ChatSheet() {
+  return null;
+}
