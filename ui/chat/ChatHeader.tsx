@@ -2,7 +2,7 @@
 // role, and the buttons back home and to the conversation drawer.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { selectedConnection } from '../../app/derived';
 import { roleLabel, roleOfConnection } from '../../model/records';

@@ -1,6 +1,6 @@
 // The composer: microphone, the input area (tap to type, hold to talk), scan and send.
 import { useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, TextInput, View } from 'react-native';
 
 import { canSend as selectCanSend } from '../../app/derived';
 import type { AppState } from '../../app/state';
