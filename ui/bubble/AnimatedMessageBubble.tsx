@@ -46,6 +46,10 @@ export type AnimatedMessageBubbleProps = {
   processEntries?: readonly ProcessEntry[] | null;
   showProcessDetails: boolean;
   isProgressHost: boolean;
+  /** The disclosure's flag when this bubble is built (a virtualised list remembers it). */
+  initiallyOpen?: boolean;
+  /** Told of each toggle, with the message id and the new flag; keep it stable. */
+  onToggleDisclosure?: (messageId: string, open: boolean) => void;
 };
 
 function MessageBubble(props: AnimatedMessageBubbleProps) {
@@ -58,13 +62,16 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
   const entries = props.processEntries ?? NO_ENTRIES;
   const showDisclosure = isAssistant && props.showProcessDetails && entries.length > 0;
 
-  // The disclosure closes whenever the bubble is handed another message.
-  const [disclosure, setDisclosure] = useState({ id: message.id, open: false });
+  // The disclosure closes whenever the bubble is handed another message; a list that unmounts
+  // rows hands back the flag it was told about, so scrolling back keeps it open.
+  const { initiallyOpen = false, onToggleDisclosure } = props;
+  const [disclosure, setDisclosure] = useState({ id: message.id, open: initiallyOpen });
   const open = disclosure.id === message.id && disclosure.open;
-  const toggle = useCallback(
-    () => setDisclosure((d) => ({ id: message.id, open: d.id === message.id ? !d.open : true })),
-    [message.id],
-  );
+  const toggle = useCallback(() => {
+    const next = !open;
+    setDisclosure({ id: message.id, open: next });
+    onToggleDisclosure?.(message.id, next);
+  }, [message.id, open, onToggleDisclosure]);
 
   const { opacity, offset } = useEntryAnimation(enabled, entryDelay(index), ENTRY_RISE);
   const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);

@@ -152,9 +152,7 @@ describe('rows unmounted by virtualisation', () => {
     expect(opacity('m0')).toBe(1);
   });
 
-  // Needs the bubble to start its disclosure from `initiallyOpen` and report toggles through
-  // `onToggleDisclosure`; until then an open disclosure closes when its row unmounts.
-  test.failing('an open disclosure stays open when its row comes back', () => {
+  test('an open disclosure stays open when its row comes back', () => {
     const done = conversation();
     done[COUNT - 1] = { ...done[COUNT - 1], content: 'done' };
     renderSheet({

@@ -62,11 +62,7 @@ function Row({ id, index }: Props) {
   );
 }
 
-/**
- * The disclosure's flag kept above the row. The bubble keeps the flag itself and does not
- * yet take a starting value or report a toggle; until it does, these two props are ignored
- * and a disclosure closes when its row is unmounted.
- */
+/** The disclosure's flag kept above the row, so an unmounted row comes back as it was. */
 function disclosureMemory(
   initiallyOpen: boolean,
   onToggleDisclosure: (messageId: string, open: boolean) => void,
