@@ -42,7 +42,6 @@ export function transcriptionUrl(baseUrl: string): string {
 const AUDIO_EXTENSIONS = new Map([
   ['audio/mp4', 'm4a'],
   ['audio/x-m4a', 'm4a'],
-  ['audio/aac', 'aac'],
   ['audio/webm', 'webm'],
   ['audio/ogg', 'ogg'],
   ['audio/mpeg', 'mp3'],
@@ -89,6 +88,15 @@ export function errorText(value: unknown): string {
     return JSON.stringify(value) ?? '';
   } catch {
     return '';
+  }
+}
+
+/** What the recorder reports; a recorder that throws reports nothing. */
+function readQuietly(read: () => string | null): string | null {
+  try {
+    return read();
+  } catch {
+    return null;
   }
 }
 
@@ -190,15 +198,8 @@ export function createVoiceOperations(ctx: ControllerContext) {
   async function submitRecording(): Promise<void> {
     if (get().transcribing) return;
     set({ transcribing: true });
-    let fileUri: string | null;
-    let recordedType: string | null;
-    try {
-      fileUri = recorder.uri();
-      recordedType = recorder.mimeType();
-    } catch {
-      fileUri = null;
-      recordedType = null;
-    }
+    const fileUri = readQuietly(() => recorder.uri());
+    const recordedType = readQuietly(() => recorder.mimeType());
     if (!fileUri) {
       set({ transcribing: false, voiceNotice: t.noFile });
       return;
