@@ -68,6 +68,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Device seams use the packages' public exports; their build paths change between releases.
+    files: ['app/platform/**'],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['expo-*/build/*'], message: "Use the package's public exports." }] },
+      ],
+    },
+  },
+  {
     files: ['app/**'],
     ignores: ['app/platform/**', 'app/testing/**', 'app/**/*.test.ts'],
     rules: {

@@ -16,7 +16,7 @@ import { createAppController } from './controller';
 import { createMemoryPlatform } from './platform/memory';
 import type { Platform, RecorderSeam } from './platform/types';
 import { nodeUpload } from './testing/nodeUpload';
-import { transcriptionOutcome } from './voice';
+import { transcriptionOutcome, uploadFileFor } from './voice';
 
 // Punctuation written out, so a look-alike character in the app's texts is caught.
 const COLON = '\uFF1A';
@@ -71,6 +71,7 @@ class FakeRecorder implements RecorderSeam {
   stopFailure: unknown = null;
   /** A step listed here waits for its promise first. */
   gates: Partial<Record<Step, Promise<void>>> = {};
+  recordedType: string | null = 'audio/mp4';
 
   constructor(public file: string | null) {}
 
@@ -102,6 +103,9 @@ class FakeRecorder implements RecorderSeam {
   }
   uri() {
     return this.file;
+  }
+  mimeType() {
+    return this.recordedType;
   }
 }
 
@@ -249,24 +253,72 @@ describe('starting a recording', () => {
     ['getPermission', false],
     ['requestPermission', false],
     ['prepare', true],
-  ])('a release while %s is pending does nothing; the recording runs on', async (step, granted) => {
-    const { controller, recorder, state, upload } = setup({ upload: answered('{"text":"hello"}') });
-    recorder.granted = granted;
-    const gate = deferred();
-    recorder.gates[step] = gate.promise;
-    const pressing = controller.handleVoiceIn();
-    await until(() => recorder.calls.includes(step), step);
-    const before = state();
-    await controller.handleVoiceOut();
-    expect(state()).toBe(before);
-    expect(recorder.calls).not.toContain('stop');
+  ])(
+    'a release while %s is pending stops and uploads once recording runs',
+    async (step, granted) => {
+      const { controller, recorder, state, upload } = setup({
+        upload: answered('{"text":"hello"}'),
+      });
+      recorder.granted = granted;
+      const gate = deferred();
+      recorder.gates[step] = gate.promise;
+      const pressing = controller.handleVoiceIn();
+      await until(() => recorder.calls.includes(step), step);
+      await controller.handleVoiceOut();
+      expect(recorder.calls).not.toContain('stop');
 
+      gate.resolve();
+      await pressing;
+      expect(recorder.calls.slice(-2)).toEqual(['record', 'stop']);
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(state()).toMatchObject({
+        inputText: 'hello',
+        recording: false,
+        recordingActive: false,
+        transcribing: false,
+      });
+    },
+  );
+
+  test.each([
+    ['the permission is refused', 'requestGranted', false],
+    ['preparing fails', 'prepareFailure', new Error('device busy')],
+  ] as const)(
+    'a release during a start that fails (%s) is not kept for the next press',
+    async (_label, field, value) => {
+      const { controller, recorder, state, upload } = setup();
+      recorder.granted = false;
+      recorder[field] = value as never;
+      const gate = deferred();
+      recorder.gates.requestPermission = gate.promise;
+      const pressing = controller.handleVoiceIn();
+      await until(() => recorder.calls.includes('requestPermission'), 'the dialog');
+      await controller.handleVoiceOut();
+      gate.resolve();
+      await pressing;
+      expect(state().recording).toBe(false);
+
+      recorder.requestGranted = true;
+      recorder.prepareFailure = null;
+      await controller.handleVoiceIn();
+      expect(state()).toMatchObject({ recording: true, recordingActive: true });
+      expect(recorder.calls).not.toContain('stop');
+      expect(upload).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a press again after an early release keeps the recording running', async () => {
+    const { controller, recorder, state } = setup();
+    const gate = deferred();
+    recorder.gates.prepare = gate.promise;
+    const pressing = controller.handleVoiceIn();
+    await until(() => recorder.calls.includes('prepare'), 'prepare');
+    await controller.handleVoiceOut();
+    await controller.handleVoiceIn();
     gate.resolve();
     await pressing;
+    expect(recorder.calls).not.toContain('stop');
     expect(state()).toMatchObject({ recording: true, recordingActive: true });
-    await controller.handleVoiceOut();
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect(state().inputText).toBe('hello');
   });
 
   test('a press while recording, or while another press is starting, is ignored', async () => {
@@ -291,44 +343,65 @@ describe('uploading the recording', () => {
   }
 
   test.each([
-    ['a base URL without a slash', ''],
-    ['a base URL with one trailing slash', '/'],
-  ])('%s: the server gets the one file part with the bearer key', async (_label, suffix) => {
-    const { controller, state, upload } = setup({ baseUrl: server.url + suffix });
-    await talk(controller);
+    ['a phone recording, a base URL without a slash', '', 'audio/mp4', 'voice.m4a', 'audio/mp4'],
+    [
+      'a browser recording, a base URL with one trailing slash',
+      '/',
+      'audio/webm;codecs=opus',
+      'voice.webm',
+      'audio/webm',
+    ],
+    ['an ogg recording', '', 'audio/ogg; codecs=opus', 'voice.ogg', 'audio/ogg'],
+  ])(
+    '%s: the server gets the one file part, named after the recording, with the bearer key',
+    async (_label, suffix, recordedType, fileName, mimeType) => {
+      const { controller, recorder, state, upload } = setup({ baseUrl: server.url + suffix });
+      recorder.recordedType = recordedType;
+      await talk(controller);
 
-    expect(upload.mock.calls[0][0]).toEqual({
-      url: `${server.url}/v1/audio/transcriptions`,
-      headers: { Authorization: `Bearer ${KEY}` },
-      fileUri: pathToFileURL(audioFile).href,
-      field: 'file',
-      fileName: 'voice.mp3',
-      mimeType: 'audio/mpeg',
-    });
-    const seen = server.lastRequest('/v1/audio/transcriptions')!;
-    expect(seen.method).toBe('POST');
-    expect(seen.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(receivedUploads(server)).toEqual([
-      {
-        requestType: expect.stringMatching(/^multipart\/form-data; boundary=/),
-        parts: [
-          {
-            name: 'file',
-            fileName: 'voice.mp3',
-            contentType: 'audio/mpeg',
-            byteLength: AUDIO_BYTES.length,
-          },
-        ],
-      },
-    ]);
-    const demo = `你好，这是一段测试语音（${AUDIO_BYTES.length} 字节）`;
-    expect(state()).toMatchObject({
-      inputText: demo,
-      voiceNotice: TEXT.recognised + demo,
-      transcribing: false,
-      recording: false,
-      recordingActive: false,
-    });
+      expect(upload.mock.calls[0][0]).toEqual({
+        url: `${server.url}/v1/audio/transcriptions`,
+        headers: { Authorization: `Bearer ${KEY}` },
+        fileUri: pathToFileURL(audioFile).href,
+        field: 'file',
+        fileName,
+        mimeType,
+        signal: expect.any(AbortSignal),
+      });
+      const seen = server.lastRequest('/v1/audio/transcriptions')!;
+      expect(seen.method).toBe('POST');
+      expect(seen.headers.authorization).toBe(`Bearer ${KEY}`);
+      expect(receivedUploads(server)).toEqual([
+        {
+          requestType: expect.stringMatching(/^multipart\/form-data; boundary=/),
+          parts: [
+            { name: 'file', fileName, contentType: mimeType, byteLength: AUDIO_BYTES.length },
+          ],
+        },
+      ]);
+      const demo = `你好，这是一段测试语音（${AUDIO_BYTES.length} 字节）`;
+      expect(state()).toMatchObject({
+        inputText: demo,
+        voiceNotice: TEXT.recognised + demo,
+        transcribing: false,
+        recording: false,
+        recordingActive: false,
+      });
+    },
+  );
+
+  test.each([
+    ['audio/mp4', 'voice.m4a', 'audio/mp4'],
+    ['AUDIO/WEBM; codecs=opus', 'voice.webm', 'audio/webm'],
+    ['audio/x-wav', 'voice.wav', 'audio/x-wav'],
+    ['audio/mpeg', 'voice.mp3', 'audio/mpeg'],
+    // Unknown types are not given an extension that claims another format.
+    ['audio/flac', 'voice', 'audio/flac'],
+    ['', 'voice', 'application/octet-stream'],
+    [null, 'voice', 'application/octet-stream'],
+    ['audio/x\r\nX-Injected: 1', 'voice', 'application/octet-stream'],
+  ])('a recording of type %j is sent as %j typed %j', (recordedType, fileName, mimeType) => {
+    expect(uploadFileFor(recordedType)).toEqual({ fileName, mimeType });
   });
 
   test('a base URL ending in two slashes keeps one of them in the path', async () => {
@@ -543,6 +616,55 @@ describe('timed rules', () => {
     expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(2);
     expect(upload).toHaveBeenCalledTimes(1);
     expect(state()).toMatchObject({ inputText: 'late', recording: false, recordingActive: false });
+  });
+
+  test('an upload without an answer ends after 60 s as a failure; later presses work', async () => {
+    const signals: AbortSignal[] = [];
+    // Answers nothing and ignores the abort, like a silent server behind a stuck client.
+    const silent = (request: { signal?: AbortSignal }) => {
+      signals.push(request.signal!);
+      return new Promise<never>(() => {});
+    };
+    const { controller, recorder, state, upload } = setup({ upload: silent });
+    await controller.handleVoiceIn();
+    const releasing = controller.handleVoiceOut();
+    await jest.advanceTimersByTimeAsync(59999);
+    expect(state().transcribing).toBe(true);
+    expect(signals[0].aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await releasing;
+    expect(signals[0].aborted).toBe(true);
+    expect(state()).toMatchObject({
+      transcribing: false,
+      recording: false,
+      voiceNotice: `${TEXT.failed}Transcription request timed out.`,
+      inputText: '',
+    });
+
+    recorder.calls = [];
+    await controller.handleVoiceIn();
+    expect(recorder.calls).toEqual(['prepare', 'record']);
+    const again = controller.handleVoiceOut();
+    await jest.advanceTimersByTimeAsync(60000);
+    await again;
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(state().transcribing).toBe(false);
+  });
+
+  test('an answer just inside the limit is used and leaves no timer behind', async () => {
+    const late = () =>
+      new Promise<{ status: number; text: string }>((resolve) =>
+        setTimeout(() => resolve({ status: 200, text: '{"text":"slow"}' }), 59999),
+      );
+    const { controller, state } = setup({ upload: late });
+    await controller.handleVoiceIn();
+    const releasing = controller.handleVoiceOut();
+    await jest.advanceTimersByTimeAsync(59999);
+    await releasing;
+    expect(state()).toMatchObject({ inputText: 'slow', transcribing: false });
+    // Only the notice clearing is left.
+    expect(jest.getTimerCount()).toBe(1);
   });
 
   test('the notice clears 8 s after it was set', async () => {

@@ -2,18 +2,17 @@
 import { toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import type { ControllerContext } from './context';
+import type { UploadRequest, UploadResponse } from './platform/types';
 import { selectedConnection } from './derived';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
 export const VOICE_AUTO_STOP_MS = 30000;
 export const VOICE_NOTICE_LIFETIME_MS = 8000;
+export const VOICE_UPLOAD_TIMEOUT_MS = 60000;
+export const UPLOAD_TIMED_OUT = 'Transcription request timed out.';
 export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
-export const UPLOAD_PART = {
-  field: 'file',
-  fileName: 'voice.mp3',
-  mimeType: 'audio/mpeg',
-} as const;
+export const UPLOAD_FIELD = 'file';
 const RECOGNISED_SHOWN = 40;
 const SERVER_ERROR_SHOWN = 60;
 
@@ -37,6 +36,34 @@ export const VOICE_TEXTS = {
 export function transcriptionUrl(baseUrl: string): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   return base + TRANSCRIPTION_PATH;
+}
+
+/** File extensions of the audio types the recorders produce. */
+const AUDIO_EXTENSIONS = new Map([
+  ['audio/mp4', 'm4a'],
+  ['audio/x-m4a', 'm4a'],
+  ['audio/webm', 'webm'],
+  ['audio/ogg', 'ogg'],
+  ['audio/mpeg', 'mp3'],
+  ['audio/wav', 'wav'],
+  ['audio/x-wav', 'wav'],
+  ['audio/wave', 'wav'],
+]);
+const MEDIA_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
+
+/**
+ * The upload's file name and type after the recorded type: 'audio/webm;codecs=opus' gives
+ * "voice.webm" typed 'audio/webm'. A type the table lacks is sent as it is (an unusable one
+ * as 'application/octet-stream'), without an extension, so nothing claims a format it is not.
+ */
+export function uploadFileFor(recordedType: string | null): { fileName: string; mimeType: string } {
+  const essence = (recordedType ?? '').split(';')[0].trim().toLowerCase();
+  const extension = AUDIO_EXTENSIONS.get(essence);
+  if (extension !== undefined) return { fileName: `voice.${extension}`, mimeType: essence };
+  return {
+    fileName: 'voice',
+    mimeType: MEDIA_TYPE.test(essence) ? essence : 'application/octet-stream',
+  };
 }
 
 function scalarText(value: unknown): string | null {
@@ -93,17 +120,34 @@ export function transcriptionOutcome(
   };
 }
 
+/** What the recorder reports; a recorder that throws reports nothing. */
+function readQuietly(read: () => string | null): string | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
 export function createVoiceOperations(ctx: ControllerContext) {
   const { get, set, recorder } = ctx;
   const t = VOICE_TEXTS;
   // A press while an earlier press is still waiting for the permission or the recorder
   // would prepare the one recorder twice; it is ignored like a press while recording.
   let starting = false;
+  // A release while the press is still starting: applied as soon as the recording runs.
+  let releasedEarly = false;
 
   async function handleVoiceIn(): Promise<void> {
     const s = get();
-    if (s.recordingActive || s.transcribing || starting) return;
+    if (starting) {
+      // The finger is down again, so an earlier release no longer ends this recording.
+      releasedEarly = false;
+      return;
+    }
+    if (s.recordingActive || s.transcribing) return;
     starting = true;
+    releasedEarly = false;
     try {
       if (!s.micPermissionGranted) {
         let granted: boolean;
@@ -131,6 +175,10 @@ export function createVoiceOperations(ctx: ControllerContext) {
     } finally {
       starting = false;
     }
+    if (releasedEarly) {
+      releasedEarly = false;
+      await handleVoiceOut();
+    }
   }
 
   async function stopQuietly(): Promise<void> {
@@ -142,22 +190,45 @@ export function createVoiceOperations(ctx: ControllerContext) {
   }
 
   async function handleVoiceOut(): Promise<void> {
-    if (!get().recordingActive) return;
+    if (!get().recordingActive) {
+      if (starting) releasedEarly = true;
+      return;
+    }
     set({ recordingActive: false, voiceNotice: t.stopping });
     await stopQuietly();
     set({ recording: false });
     await submitRecording();
   }
 
+  /** A silent server must not leave `transcribing` set: past the limit the upload fails. */
+  async function uploadWithTimeLimit(request: UploadRequest): Promise<UploadResponse> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const failure = new Error(UPLOAD_TIMED_OUT);
+        failure.name = 'TimeoutError';
+        // Rejected before the abort, so the time limit and not the abort is reported;
+        // an upload that ignores the signal is left behind all the same.
+        reject(failure);
+        abort.abort();
+      }, VOICE_UPLOAD_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([
+        ctx.platform.upload({ ...request, signal: abort.signal }),
+        expired,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function submitRecording(): Promise<void> {
     if (get().transcribing) return;
     set({ transcribing: true });
-    let fileUri: string | null;
-    try {
-      fileUri = recorder.uri();
-    } catch {
-      fileUri = null;
-    }
+    const fileUri = readQuietly(() => recorder.uri());
+    const recordedType = readQuietly(() => recorder.mimeType());
     if (!fileUri) {
       set({ transcribing: false, voiceNotice: t.noFile });
       return;
@@ -169,11 +240,12 @@ export function createVoiceOperations(ctx: ControllerContext) {
         set({ voiceNotice: t.noConnection });
         return;
       }
-      const response = await ctx.platform.upload({
+      const response = await uploadWithTimeLimit({
         url: transcriptionUrl(connection.baseUrl),
         headers: { Authorization: `Bearer ${connection.apiKey}` },
         fileUri,
-        ...UPLOAD_PART,
+        field: UPLOAD_FIELD,
+        ...uploadFileFor(recordedType),
       });
       // Appended to the composer as it is now: what was typed during the upload stays.
       set((now) => transcriptionOutcome(response.text, now.inputText));

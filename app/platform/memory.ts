@@ -40,6 +40,7 @@ export function createMemoryPlatform(
     record: () => {},
     stop: async () => {},
     uri: () => null,
+    mimeType: () => null,
   };
   const platform: MemoryPlatform = {
     kv,

@@ -7,8 +7,7 @@ import {
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
 } from 'expo-audio';
-// The platform-specific flattening that expo-audio's own recorder hook applies.
-import { createRecordingOptions } from 'expo-audio/build/utils/options';
+import { Platform } from 'react-native';
 
 import type { RecorderSeam } from './types';
 
@@ -17,9 +16,29 @@ export const RECORDING_OPTIONS: RecordingOptions = {
   android: { extension: '.mp3', outputFormat: 'mpeg4', audioEncoder: 'aac' },
 };
 
+/** Both phone settings record AAC in an MPEG-4 container, whatever the file is called. */
+export const RECORDED_TYPE = 'audio/mp4';
+
+/**
+ * The native recorder takes one flat record: the common settings overlaid by this
+ * platform's own (its hook flattens the same way, but the helper is not exported).
+ */
+export function nativeRecordingOptions(
+  options: RecordingOptions,
+  os: 'ios' | 'android',
+): Record<string, unknown> {
+  const { android, ios, web: _web, ...common } = options;
+  return {
+    ...common,
+    isMeteringEnabled: options.isMeteringEnabled ?? false,
+    ...(os === 'ios' ? ios : android),
+  };
+}
+
 export function createRecorder(): RecorderSeam {
+  const flat = nativeRecordingOptions(RECORDING_OPTIONS, Platform.OS === 'ios' ? 'ios' : 'android');
   // eslint-disable-next-line import/namespace -- AudioModule is the native module object
-  const recorder = new AudioModule.AudioRecorder(createRecordingOptions(RECORDING_OPTIONS));
+  const recorder = new AudioModule.AudioRecorder(flat as Partial<RecordingOptions>);
   return {
     getPermission: async () => (await getRecordingPermissionsAsync()).granted,
     requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
@@ -32,5 +51,6 @@ export function createRecorder(): RecorderSeam {
     stop: () => recorder.stop(),
     // The native side reports '' when there is no file.
     uri: () => recorder.uri || null,
+    mimeType: () => RECORDED_TYPE,
   };
 }

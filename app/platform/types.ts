@@ -14,6 +14,8 @@ export type RecorderSeam = {
   stop(): Promise<void>;
   /** Location of the last recorded file, if any. */
   uri(): string | null;
+  /** Media type of the last recorded file as the recorder made it, if known. */
+  mimeType(): string | null;
 };
 
 export type UploadRequest = {
@@ -23,6 +25,8 @@ export type UploadRequest = {
   field: string;
   fileName: string;
   mimeType: string;
+  /** Aborts the upload (sending and reading the answer). */
+  signal?: AbortSignal;
 };
 
 export type UploadResponse = { status: number; text: string };

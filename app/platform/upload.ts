@@ -16,6 +16,7 @@ export async function upload(request: UploadRequest): Promise<UploadResponse> {
     method: 'POST',
     headers: request.headers,
     body: form,
+    signal: request.signal,
   });
   return { status: response.status, text: await response.text() };
 }

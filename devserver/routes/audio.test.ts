@@ -98,41 +98,56 @@ describe('parseMultipart', () => {
 });
 
 describe('the endpoint', () => {
-  test('accepts the voice file, records what came and answers a demo text', async () => {
-    const answer = await post(
-      formWith([{ field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg' }]),
-    );
+  test.each([
+    ['voice.m4a', 'audio/mp4'],
+    ['voice.mp4', 'audio/mp4'],
+    ['voice.webm', 'audio/webm;codecs=opus'],
+    ['voice.ogg', 'audio/ogg'],
+    ['voice.mp3', 'audio/mpeg'],
+    ['VOICE.WAV', 'audio/wav'],
+  ])('accepts %s typed %s, records what came and answers a demo text', async (fileName, type) => {
+    const answer = await post(formWith([{ field: 'file', fileName, type }]));
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.text).text).toContain(`${audio.length} 字节`);
     const [received] = receivedUploads(server);
     expect(received.requestType).toMatch(/^multipart\/form-data; boundary=/);
     expect(received.parts).toEqual([
-      { name: 'file', fileName: 'voice.mp3', contentType: 'audio/mpeg', byteLength: audio.length },
+      { name: 'file', fileName, contentType: type, byteLength: audio.length },
     ]);
   });
 
   test.each([
     [
       'another field',
-      [{ field: 'audio', fileName: 'voice.mp3', type: 'audio/mpeg' }],
+      [{ field: 'audio', fileName: 'voice.m4a', type: 'audio/mp4' }],
       /field "file"/,
     ],
     [
-      'another file name',
-      [{ field: 'file', fileName: 'voice.m4a', type: 'audio/mpeg' }],
-      /voice\.mp3/,
+      'a name for another format',
+      [{ field: 'file', fileName: 'voice.mp3', type: 'audio/webm' }],
+      /end in \.webm for audio\/webm, got "voice\.mp3"/,
     ],
-    ['another type', [{ field: 'file', fileName: 'voice.mp3', type: 'audio/mp4' }], /audio\/mpeg/],
+    [
+      'a name without an extension',
+      [{ field: 'file', fileName: 'voice', type: 'audio/mp4' }],
+      /end in \.m4a or \.mp4/,
+    ],
+    [
+      'a type that is not audio',
+      [{ field: 'file', fileName: 'voice.txt', type: 'text/plain' }],
+      /one of audio\/mp4, .*got "text\/plain"/,
+    ],
+    ['no type', [{ field: 'file', fileName: 'voice.m4a' }], /one of/],
     [
       'an empty file',
-      [{ field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg', bytes: new Uint8Array() }],
+      [{ field: 'file', fileName: 'voice.m4a', type: 'audio/mp4', bytes: new Uint8Array() }],
       /empty/,
     ],
     [
       'two parts',
       [
-        { field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg' },
-        { field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg' },
+        { field: 'file', fileName: 'voice.m4a', type: 'audio/mp4' },
+        { field: 'file', fileName: 'voice.m4a', type: 'audio/mp4' },
       ],
       /exactly one part, got 2/,
     ],
@@ -165,7 +180,7 @@ describe('the endpoint', () => {
   ])('plays %s after checking the upload', async (_label, chosen, status, text) => {
     setTranscriptionAnswer(server, chosen);
     const answer = await post(
-      formWith([{ field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg' }]),
+      formWith([{ field: 'file', fileName: 'voice.webm', type: 'audio/webm' }]),
     );
     expect(answer).toEqual({ status, text });
     // A bad upload is still refused whatever answer was chosen.

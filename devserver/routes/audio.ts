@@ -8,7 +8,18 @@
 import { corsHeaders, type DevServer, type Route, sendJson } from '../http';
 
 export const TRANSCRIPTION_ROUTE = '/v1/audio/transcriptions';
-export const EXPECTED_PART = { field: 'file', fileName: 'voice.mp3', type: 'audio/mpeg' };
+export const EXPECTED_FIELD = 'file';
+/** The audio types an upload may declare, each with the file extensions that go with it. */
+export const ACCEPTED_AUDIO: readonly {
+  types: readonly string[];
+  extensions: readonly string[];
+}[] = [
+  { types: ['audio/mp4', 'audio/x-m4a', 'audio/m4a'], extensions: ['m4a', 'mp4'] },
+  { types: ['audio/webm'], extensions: ['webm'] },
+  { types: ['audio/ogg'], extensions: ['ogg', 'oga', 'opus'] },
+  { types: ['audio/mpeg', 'audio/mp3'], extensions: ['mp3'] },
+  { types: ['audio/wav', 'audio/x-wav', 'audio/wave'], extensions: ['wav'] },
+];
 
 export type MultipartPart = {
   name: string | null;
@@ -142,18 +153,27 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] 
   }
 }
 
-/** Why an upload is refused, or null when it holds exactly the expected file part. */
+/** Why an upload is refused, or null when it holds exactly one audio file part, named for its type. */
 function refusal(parts: MultipartPart[]): string | null {
   if (parts.length !== 1) return `Expected exactly one part, got ${parts.length}`;
   const [part] = parts;
-  if (part.name !== EXPECTED_PART.field) {
-    return `The part must be the field "${EXPECTED_PART.field}", got ${JSON.stringify(part.name)}`;
+  if (part.name !== EXPECTED_FIELD) {
+    return `The part must be the field "${EXPECTED_FIELD}", got ${JSON.stringify(part.name)}`;
   }
-  if (part.fileName !== EXPECTED_PART.fileName) {
-    return `The file name must be "${EXPECTED_PART.fileName}", got ${JSON.stringify(part.fileName)}`;
+  // Parameters such as codecs=opus do not change the format.
+  const type = (part.contentType ?? '').split(';')[0].trim().toLowerCase();
+  const format = ACCEPTED_AUDIO.find((f) => f.types.includes(type));
+  if (!format) {
+    const known = ACCEPTED_AUDIO.flatMap((f) => f.types).join(', ');
+    return `The file type must be one of ${known}, got ${JSON.stringify(part.contentType)}`;
   }
-  if (part.contentType?.toLowerCase() !== EXPECTED_PART.type) {
-    return `The file type must be "${EXPECTED_PART.type}", got ${JSON.stringify(part.contentType)}`;
+  const dot = part.fileName?.lastIndexOf('.') ?? -1;
+  const extension = dot > 0 ? part.fileName!.slice(dot + 1).toLowerCase() : '';
+  if (!format.extensions.includes(extension)) {
+    return (
+      `The file name must end in .${format.extensions.join(' or .')} for ${type}, ` +
+      `got ${JSON.stringify(part.fileName)}`
+    );
   }
   if (part.data.length === 0) return 'The audio file is empty';
   return null;
