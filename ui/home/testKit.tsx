@@ -3,6 +3,7 @@
 // usable network), whose answers a test can hold back to keep a check running.
 /* eslint-disable no-restricted-imports -- test support builds a real controller */
 import { act, render } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { createAppController } from '../../app/controller';
 import { createMemoryPlatform } from '../../app/platform/memory';
@@ -94,6 +95,8 @@ export type HomeOptions = {
   start?: boolean;
   /** Fields set before the first display. */
   initial?: Partial<AppState>;
+  /** Called for every commit that re-renders anything of the home layers. */
+  onRender?: () => void;
 };
 
 const live: { dispose(): void }[] = [];
@@ -110,8 +113,10 @@ export async function renderHome(options: HomeOptions = {}) {
   if (options.initial) controller.setState(options.initial);
   const view = render(
     <ControllerProvider controller={controller}>
-      <BreathingBlobs />
-      <HomeScreen />
+      <Profiler id="home" onRender={() => options.onRender?.()}>
+        <BreathingBlobs />
+        <HomeScreen />
+      </Profiler>
     </ControllerProvider>,
   );
   if (options.start !== false) await act(() => controller.start());
