@@ -19,6 +19,9 @@ jest.mock('./overlays/ConversationDrawer', () => ({
 }));
 jest.mock('./overlays/PairGuide', () => ({ PairGuide: mockLayer('layer-guide') }));
 
+// A cold run transforms React Native's components on demand during the first render.
+jest.setTimeout(30_000);
+
 let controller: ReturnType<typeof createAppController>;
 beforeEach(() => {
   controller = createAppController(createMemoryPlatform({ locale: 'en-US' }));

@@ -15,6 +15,9 @@ import { ControllerProvider } from '../controllerContext';
 import { BreathingBlobs } from './BreathingBlobs';
 import { HomeScreen } from './HomeScreen';
 
+// A cold run transforms React Native's components on demand during the first render.
+jest.setTimeout(30_000);
+
 export const SERVER_URL = 'http://127.0.0.1:8642';
 export const SERVER_MODEL = 'orvane-demo';
 const TEST_SETTINGS: Settings = { ...SETTINGS, defaultBaseUrl: SERVER_URL };
@@ -119,7 +122,8 @@ export async function renderHome(options: HomeOptions = {}) {
       </Profiler>
     </ControllerProvider>,
   );
-  if (options.start !== false) await act(() => controller.start());
+  // Without the start-up sequence, still let the first display settle (the icon font loads).
+  await act(() => (options.start === false ? Promise.resolve() : controller.start()));
   return { controller, platform, view };
 }
 
