@@ -47,6 +47,8 @@ const ChatButton = memo(function ChatButton() {
       <Pressable
         testID="chat-button"
         accessibilityRole="button"
+        // The glyph is a character of the icon font; it must not join the button's name.
+        accessibilityLabel={TEXTS.chatButton}
         onPress={() => setView({ chatVisible: true })}
         style={[styles.chatButton, { backgroundColor: palette.buttonPrimary }]}
       >
