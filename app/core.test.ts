@@ -8,7 +8,7 @@ let server: DevServer;
 const controllers: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
+  server = await startDevServer({ port: 0, openPairing: true });
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());

@@ -25,7 +25,9 @@ let other: DevServer;
 const controllers: AppController[] = [];
 
 beforeAll(async () => {
-  [server, fallback, other] = await Promise.all([0, 1, 2].map(() => startDevServer({ port: 0 })));
+  [server, fallback, other] = await Promise.all(
+    [0, 1, 2].map(() => startDevServer({ port: 0, openPairing: true })),
+  );
 });
 afterAll(() => Promise.all([server, fallback, other].map((s) => s.close())));
 beforeEach(() => [server, fallback, other].forEach((s) => s.reset()));
