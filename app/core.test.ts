@@ -1,4 +1,5 @@
 import { type DevServer, startDevServer } from '../devserver/server';
+import type { ChatMessage } from '../model/records';
 import { CONNECTIONS_KEY, createMemoryKeyValueStore, PREFERENCES_KEY } from '../model/stores';
 import * as derived from './derived';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
@@ -112,27 +113,32 @@ describe('start-up', () => {
   });
 
   test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
-    'a stored id %j starts up, is stored once and keeps its conversation',
+    'a stored id %j starts up, is checked, stored once and keeps its own conversation',
     async (id) => {
-      const named = connectionTo(server, { id, name: 'Named' });
       const other = connectionTo(server, { id: '2', name: 'Other' });
-      const { controller, platform } = setup({ connections: [named, other], locale: 'en' });
-      await controller.start();
-      expect(controller.getState()).toMatchObject({
-        selectedConnectionId: id,
-        messages: [],
-        connectionStatus: 'online',
-      });
+      const named = connectionTo(server, { id, name: 'Named' });
+      const { controller, platform } = setup({ connections: [other, named], locale: 'en' });
+      const state = controller.getState;
+      const select = (i: number) => controller.selectConnection(state().connections[i]);
       const ids = () =>
         JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!).map((c: { id: string }) => c.id);
-      expect(ids()).toEqual([id, '2']);
-      const said = { id: '1-u', role: 'user' as const, content: 'hi', timestamp: NOW };
-      controller.setState({ messages: [said] });
-      await controller.selectConnection(controller.getState().connections[1]);
-      expect(controller.getState().messages).toEqual([]);
-      await controller.selectConnection(controller.getState().connections[0]);
-      expect(controller.getState().messages).toEqual([said]);
-      expect(ids()).toEqual([id, '2']);
+      const said = (content: string): ChatMessage[] => [
+        { id: `${content}-u`, role: 'user', content, timestamp: NOW },
+      ];
+      await controller.start();
+      controller.setState({ messages: said('to other') });
+
+      await select(1);
+      expect(state()).toMatchObject({ selectedConnectionId: id, messages: [] });
+      expect(state().connectionStatus).toBe('online');
+      expect(ids()).toEqual(['2', id]);
+      controller.setState({ messages: said('to named') });
+      await select(0);
+      expect(state().messages).toEqual(said('to other'));
+      await select(1);
+      expect(state().messages).toEqual(said('to named'));
+      expect(Object.keys(state().historyByConnection).sort()).toEqual(['2', id].sort());
+      expect(ids()).toEqual(['2', id]);
     },
   );
 

@@ -18,7 +18,7 @@ export const pairingNotices = {
   started: '正在配对...',
   missing: (names: readonly string[]) => `二维码无效（缺 ${names.join(',')}）`,
   refused: (reason: string) => `配对失败：${clipServerText(reason)}`,
-  success: (name: string) => `配对成功：${name}`,
+  success: (name: string) => `配对成功：${clipServerText(name)}`,
   failed: (message: string) => `配对异常：${clipServerText(message)}`,
 };
 
@@ -135,12 +135,12 @@ export function createPairingOperations(ctx: ControllerContext) {
   }
 
   /**
-   * Puts the site's record in place of the "ai" connections that earlier site answers made, or
-   * that lead to the same server, and of one with its id; "ai" connections saved by hand
-   * stay. A conversation stays only with
-   * the server it was held with: when the record's id stood for another server, its stored
-   * conversation goes; when the selected connection is removed or moved to another server,
-   * the selection moves to the site's record, as after a delete, unchecked.
+   * Puts the site's record in place of the one with its id and of the "ai" connections that
+   * earlier site answers made or that lead to the same server; other "ai" connections, saved by
+   * hand, stay with their keys. A conversation stays only with the server it was held with:
+   * when the record's id stood for another server, its stored conversation goes; when the
+   * selected connection is removed or moved to another server, the selection moves to the
+   * site's record, as after a delete, unchecked.
    */
   function takeSiteRecord(record: SiteConnection): Connection[] {
     const s = get();
