@@ -2,6 +2,7 @@
 // connections mid-turn, the per-connection history, copying, process entries and the mode.
 import type { ChatMessage, ProcessEntry } from '../model/records';
 import { namedError } from '../protocol/errors';
+import * as stream from '../protocol/stream';
 import {
   type ChatRig,
   lastMessage,
@@ -150,6 +151,38 @@ describe('sending', () => {
         expect(rig.streams.count).toBe(0);
       },
     );
+  });
+});
+
+describe("a suspension is told by the turn's own handle, not by what the failure says", () => {
+  test.each([
+    ['Suspend fired, then the transport failed some other way', true, 'Request suspended'],
+    ['a failure that only says "aborted"', false, 'Request failed: upstream connection aborted'],
+  ])('%s', async (_label, suspend, content) => {
+    const spy = jest
+      .spyOn(stream, 'streamChatCompletion')
+      .mockImplementation(
+        ({ signal }) =>
+          new Promise((_resolve, reject) =>
+            suspend
+              ? signal?.addEventListener('abort', () =>
+                  reject(new TypeError('Network request failed')),
+                )
+              : reject(new Error('upstream connection aborted')),
+          ),
+      );
+    try {
+      const turn = send(controller, 'question');
+      if (suspend) {
+        await eventually(() => expect(controller.getState().activeAbortHandle).not.toBeNull());
+        controller.handleSuspendRequest();
+      }
+      await turn;
+      expect(lastMessage(controller)).toMatchObject({ role: 'assistant', content });
+      expect(controller.getState().messages).toHaveLength(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

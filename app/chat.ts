@@ -1,6 +1,7 @@
 // The chat operations: sending, retry, suspend, clear, copy, the mode chips and the long-wait
 // hint. The turn itself runs in chatTurn.ts, its process entries in chatEntries.ts.
 import { type ChatMessage, type ProcessEntry, timeId, timestamp } from '../model/records';
+import { idMapGet, idMapWith } from '../model/idMap';
 import { isAbortError, toErrorMessage } from '../protocol/errors';
 import { createProcessEntries } from './chatEntries';
 import { installElapsedTicker } from './chatRules';
@@ -38,15 +39,21 @@ export function createChatOperations(ctx: ControllerContext) {
   }
 
   /** Adds the failure line to the turn's own conversation, on screen or filed. */
-  function reportFailure(setting: TurnSetting, prefix: string, failure: unknown): void {
-    if (isAbortError(failure)) return;
+  function reportFailure(
+    setting: TurnSetting,
+    prefix: string,
+    failure: unknown,
+    turnSignal: AbortSignal,
+  ): void {
+    if (isAbortError(failure, turnSignal)) return;
     const line = failureMessage(prefix, failure);
     const id = setting.connection.id;
     const s = get();
+    const filed = idMapGet(s.historyByConnection, id);
     if (s.selectedConnectionId === id) {
       set({ messages: [...s.messages, line] });
-    } else if (s.historyByConnection[id]) {
-      const map = { ...s.historyByConnection, [id]: [...s.historyByConnection[id], line] };
+    } else if (filed) {
+      const map = idMapWith(s.historyByConnection, id, [...filed, line]);
       set({ historyByConnection: map });
       ctx.stores.saveChatHistoryMap(map).catch(() => {});
     }
@@ -66,6 +73,7 @@ export function createChatOperations(ctx: ControllerContext) {
     // A retry sets only `sending`; two turns at once would trample each other's values.
     if (s.sendGuard || s.sending) return;
     set({ sendGuard: true, sending: true });
+    const abortHandle = new AbortController();
     try {
       set({ inputText: '' });
       const ms = platform.now();
@@ -77,9 +85,9 @@ export function createChatOperations(ctx: ControllerContext) {
       };
       const history = [...get().messages, userMessage];
       set({ messages: history });
-      await runTurn(history, setting);
+      await runTurn(history, setting, abortHandle);
     } catch (failure) {
-      reportFailure(setting, setting.t.requestFailed, failure);
+      reportFailure(setting, setting.t.requestFailed, failure, abortHandle.signal);
     } finally {
       set({ sendGuard: false, sending: false });
     }
@@ -90,6 +98,7 @@ export function createChatOperations(ctx: ControllerContext) {
     const setting = currentSetting();
     if (!setting) return;
     set({ sending: true });
+    const abortHandle = new AbortController();
     try {
       const shortened = get().messages.slice(0, -1);
       const kept = new Set(shortened.map((m) => m.id));
@@ -98,9 +107,9 @@ export function createChatOperations(ctx: ControllerContext) {
         if (kept.has(id)) byMessage[id] = list;
       }
       set({ messages: shortened, processEntriesByMessage: byMessage });
-      await runTurn(shortened, setting);
+      await runTurn(shortened, setting, abortHandle);
     } catch (failure) {
-      reportFailure(setting, setting.t.retryFailed, failure);
+      reportFailure(setting, setting.t.retryFailed, failure, abortHandle.signal);
     } finally {
       set({ sending: false });
     }

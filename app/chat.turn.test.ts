@@ -337,6 +337,11 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
         { bodyStream: `Request failed: HTTP 500: ${chunk('Partial')}`, progress: 'Partial' },
       ],
       [
+        'an HTTP 502 whose body says the upstream connection aborted',
+        (stream) => stream.reject(502, 'upstream connection aborted'),
+        'Request failed: HTTP 502: upstream connection aborted',
+      ],
+      [
         'a server error in the stream before any text',
         (stream) => stream.data(rateLimited),
         'Request failed: Rate limit exceeded',

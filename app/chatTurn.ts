@@ -8,6 +8,7 @@ import {
   timeId,
   timestamp,
 } from '../model/records';
+import { idMapGet, idMapWith } from '../model/idMap';
 import { isAbortError, toErrorMessage } from '../protocol/errors';
 import type { ToolEvent } from '../protocol/sse';
 import { streamChatCompletion } from '../protocol/stream';
@@ -90,15 +91,20 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     change: (message: ChatMessage) => ChatMessage,
   ): void {
     const map = get().historyByConnection;
-    const list = map[connectionId];
+    const list = idMapGet(map, connectionId);
     const next = list ? replaceById(list, id, change) : null;
     if (next === null || next === list) return;
-    const updated = { ...map, [connectionId]: next };
+    const updated = idMapWith(map, connectionId, next);
     set({ historyByConnection: updated });
     ctx.stores.saveChatHistoryMap(updated).catch(() => {});
   }
 
-  async function runTurn(history: ChatMessage[], setting: TurnSetting): Promise<void> {
+  /** Runs one turn; `abortHandle` is the turn's own, which Suspend fires. */
+  async function runTurn(
+    history: ChatMessage[],
+    setting: TurnSetting,
+    abortHandle: AbortController = new AbortController(),
+  ): Promise<void> {
     const { connection, showProcessDetails, t } = setting;
     const { pushProcessEntry } = entries;
     // Everything that could fail is worked out before the conversation changes, so such a
@@ -108,7 +114,6 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         ? connection.model
         : setting.defaultModel;
     const messages = history.map((m) => ({ role: m.role, content: m.content }));
-    const abortHandle = new AbortController();
     const thinking = createThinkingState();
     const ms = platform.now();
     const placeholderId = `${timeId(ms)}-a`;
@@ -184,7 +189,10 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
       });
       outcome = { kind: 'completed' };
     } catch (failure) {
-      outcome = isAbortError(failure) ? { kind: 'aborted' } : { kind: 'failed', error: failure };
+      // By kind or by the turn's own handle, never by the text: a server may say "aborted".
+      outcome = isAbortError(failure, abortHandle.signal)
+        ? { kind: 'aborted' }
+        : { kind: 'failed', error: failure };
     }
 
     try {

@@ -12,7 +12,7 @@ let server: DevServer;
 const controllers: AppController[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
+  server = await startDevServer({ port: 0, openPairing: true });
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -298,11 +298,50 @@ describe('handleTestConnection', () => {
     expect(state().notice).toBe('Bare connected, selected model');
   });
 
-  test('a saved form with an edited URL checks that URL and keeps the stored one', async () => {
-    const a = conn('1000', { baseUrl: DEAD_URL });
+  // The saved connection is selected and was online; the form is edited but not saved.
+  test.each([
+    [
+      'an edited URL that answers',
+      (a: Connection) => ({ baseUrl: server.url, apiKey: a.apiKey }),
+      /^Server 1000 connected, selected model$/,
+      'orvane-demo',
+    ],
+    [
+      'an edited key the server refuses',
+      () => ({ baseUrl: server.url, apiKey: 'typed-key' }),
+      /^Server 1000 connection failed: HTTP 401/,
+      'saved-model',
+    ],
+  ])(
+    '%s: the outcome is told for the values, the saved record stays as it was',
+    async (_label, edit, notice, formModel) => {
+      const a = conn('1000', { baseUrl: DEAD_URL });
+      const { controller, state, stored, advance } = setup({ connections: [a] });
+      controller.selectConnection(a).catch(() => {});
+      await waitFor(() => !state().testing, 'the first check');
+      controller.setState({ connectionStatus: 'online' });
+      const fields = edit(a);
+      controller.patchForm('baseUrl', fields.baseUrl);
+      controller.patchForm('apiKey', fields.apiKey);
+      advance(1000);
+      await controller.handleTestConnection();
+      expect(server.lastRequest()!.headers.authorization).toBe(`Bearer ${fields.apiKey}`);
+      expect(state().notice).toMatch(notice);
+      expect(state().form).toMatchObject({ id: a.id, ...fields, model: formModel });
+      // Not the saved connection's outcome: it is neither online nor offline now.
+      expect(state().connectionStatus).toBe('idle');
+      expect(state().connections).toEqual([a]);
+      expect(stored()).toBeUndefined();
+    },
+  );
+
+  test('the saved values, however typed, are checked as the saved connection', async () => {
+    const a = conn('1000');
     const { controller, state, advance } = setup({ connections: [a] });
     controller.fillFormFromConnection(a);
-    controller.patchForm('baseUrl', server.url);
+    controller.setState({ selectedConnectionId: a.id });
+    controller.patchForm('baseUrl', ` ${server.url}/ `);
+    controller.patchForm('apiKey', ` ${a.apiKey} `);
     advance(1000);
     await controller.handleTestConnection();
     expect(state().connectionStatus).toBe('online');
@@ -318,6 +357,56 @@ describe('handleTestConnection', () => {
     expect(state().connectionStatus).toBe('offline');
     expect(statusText(state())).toBe('Offline');
     expect(state().notice).toMatch(/^Gone connection failed: .+/);
+  });
+});
+
+describe('a check started while a save is being written', () => {
+  /** A store whose writes wait until `release` is called. */
+  function heldKv() {
+    const kv = createMemoryKeyValueStore();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store: KeyValueStore = {
+      ...kv,
+      kvSet: async (key, value) => {
+        await held;
+        await kv.kvSet(key, value);
+      },
+    };
+    return { kv: store, release: () => release() };
+  }
+
+  test.each([
+    ['a new connection, the check ends first', false, true],
+    ['a new connection, the write ends first', false, false],
+    ['an update to another URL, the check ends first', true, true],
+    ['an update to another URL, the write ends first', true, false],
+  ])('%s: the check decides the status', async (_label, update, checkFirst) => {
+    const a = conn('1000', { baseUrl: DEAD_URL });
+    const { kv, release } = heldKv();
+    const { controller, state } = setup({ connections: update ? [a] : [], kv });
+    if (update) {
+      controller.fillFormFromConnection(a);
+      controller.setState({ selectedConnectionId: a.id });
+      controller.patchForm('baseUrl', server.url);
+    } else {
+      controller.setState({
+        form: { name: 'New', baseUrl: server.url, apiKey: server.apiKey, model: '' },
+      });
+    }
+    const name = update ? a.name : 'New';
+    const saving = controller.handleSaveConnection();
+    const checking = controller.handleTestConnection();
+    if (checkFirst) await checking;
+    release();
+    await saving;
+    await checking;
+    expect(state()).toMatchObject({
+      connectionStatus: 'online',
+      notice: `${name} connected, selected model`,
+      testing: false,
+    });
+    expect(state().connections[0]).toMatchObject({ baseUrl: server.url });
   });
 });
 

@@ -84,6 +84,10 @@ export function createConnectionOperations(ctx: ControllerContext) {
     const nowMs = ctx.platform.now();
     const now = timestamp(nowMs);
     const formId = s.form.id;
+    // A check started while the write runs is newer than the save: its result stands.
+    const mark = ctx.checkMark();
+    const statusAfter = (notice: string) =>
+      ctx.checkMark() === mark ? { connectionStatus: 'idle' as const, notice } : {};
 
     // The record may have gone since the form was filled (a delete, a site answer): then
     // the typed values are saved as a new connection rather than silently dropped.
@@ -92,7 +96,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
       const updated = { ...existing, name, baseUrl, apiKey, model, updatedAt: now };
       const list = s.connections.map((c) => (c.id === existing.id ? updated : c));
       if (!(await persistOrReport(list))) return;
-      ctx.supersedeChecks();
+      ctx.supersedeChecks(mark);
       // The form keeps what was typed. A record moved to another server leaves the
       // conversation held with the old one behind: it is not sent to the new one.
       const moved = !sameServer(existing.baseUrl, updated.baseUrl);
@@ -100,8 +104,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
         fresh: moved,
         also: (latest) => ({
           form: latest.form,
-          connectionStatus: 'idle',
-          notice: t.updatedHint,
+          ...statusAfter(t.updatedHint),
           ...(moved ? { historyByConnection: withoutHistory(latest, existing.id) } : {}),
         }),
       });
@@ -119,13 +122,12 @@ export function createConnectionOperations(ctx: ControllerContext) {
       updatedAt: now,
     };
     if (!(await persistOrReport([record, ...s.connections]))) return;
-    ctx.supersedeChecks();
+    ctx.supersedeChecks(mark);
     // A new record starts a conversation of its own; the form keeps what was typed.
     ctx.switchConversation(record, {
       also: (latest) => ({
         form: { ...latest.form, id: record.id },
-        connectionStatus: 'idle',
-        notice: t.savedHint,
+        ...statusAfter(t.savedHint),
       }),
     });
   }
@@ -139,7 +141,15 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(t.missingFieldsTitle, t.missingFieldsTest);
       return;
     }
-    await ctx.connectAndSync(form.id, baseUrl, apiKey, form.name || t.currentInstance);
+    const name = form.name || t.currentInstance;
+    const saved =
+      form.id === undefined ? undefined : get().connections.find((c) => c.id === form.id);
+    if (saved && !(sameServer(saved.baseUrl, baseUrl) && saved.apiKey.trim() === apiKey)) {
+      // Edited, unsaved values: their outcome is not the saved connection's.
+      await ctx.checkFormValues(saved.id, baseUrl, apiKey, name);
+      return;
+    }
+    await ctx.connectAndSync(form.id, baseUrl, apiKey, name);
   }
 
   async function handleDeleteConnection(): Promise<void> {

@@ -26,6 +26,8 @@ export type ControllerContext = {
   settings: Settings;
   /** The one recorder, made when the controller starts. */
   recorder: RecorderSeam;
+  /** How long one connection check may take in all. */
+  checkTimeoutMs: number;
   /** The text table in force right now. */
   strings(): Strings;
   /**
@@ -40,8 +42,23 @@ export type ControllerContext = {
     apiKey: string,
     name: string,
   ): Promise<void>;
-  /** Makes every running check outdated: its result no longer decides status or notice. */
-  supersedeChecks(): void;
+  /**
+   * Checks form values that differ from what the record `formId` has saved: writes nothing
+   * onto it and does not show the selected connection as checked. Never fails.
+   */
+  checkFormValues(
+    formId: string | null,
+    baseUrl: string,
+    apiKey: string,
+    name: string,
+  ): Promise<void>;
+  /** A mark of the checks started so far. */
+  checkMark(): number;
+  /**
+   * Makes running checks outdated, so their results no longer decide status or notice: those
+   * started before `mark` (taken with `checkMark`), or all of them.
+   */
+  supersedeChecks(mark?: number): void;
   /** Replaces the connection list and writes it; a failed write passes to the caller. */
   persist(list: Connection[]): Promise<void>;
   /** Registers a cleanup that `dispose` runs (timers and subscriptions of the rules). */

@@ -6,7 +6,7 @@ import { createChatOperations } from './chat';
 import { createConnectionOperations } from './connections';
 import type { ControllerContext } from './context';
 import { createConversationOwner } from './conversation';
-import { createCore } from './core';
+import { CHECK_TIMEOUT_MS, createCore } from './core';
 import * as derived from './derived';
 import { createHandoffOperations } from './handoffs';
 import { createNavigationOperations } from './navigation';
@@ -17,7 +17,16 @@ import { createStore } from './store';
 import { viewChange } from './view';
 import { createVoiceOperations } from './voice';
 
-export function createAppController(platform: Platform, settings: Settings = SETTINGS) {
+export type ControllerLimits = {
+  /** How long one connection check may take in all. */
+  checkTimeoutMs: number;
+};
+
+export function createAppController(
+  platform: Platform,
+  settings: Settings = SETTINGS,
+  limits: Partial<ControllerLimits> = {},
+) {
   const store = createStore<AppState>(initialAppState(platform.deviceLocale(), settings));
   const cleanups: (() => void)[] = [];
   const base = {
@@ -28,6 +37,7 @@ export function createAppController(platform: Platform, settings: Settings = SET
     stores: createStores(platform.kv),
     settings,
     recorder: platform.createRecorder(),
+    checkTimeoutMs: limits.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
     strings: () => derived.strings(store.getState()),
     onDispose: (cleanup: () => void) => void cleanups.push(cleanup),
   };
@@ -37,6 +47,8 @@ export function createAppController(platform: Platform, settings: Settings = SET
     ...base,
     switchConversation,
     connectAndSync: core.connectAndSync,
+    checkFormValues: core.checkFormValues,
+    checkMark: core.checkMark,
     supersedeChecks: core.supersedeChecks,
     persist: core.persist,
   };

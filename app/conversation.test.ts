@@ -39,7 +39,10 @@ let b: DevServer;
 const controllers: AppController[] = [];
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([startDevServer({ routes: [heldSite] }), startDevServer()]);
+  [a, b] = await Promise.all([
+    startDevServer({ routes: [heldSite], openPairing: true }),
+    startDevServer({ openPairing: true }),
+  ]);
 });
 afterAll(() => Promise.all([a.close(), b.close()]));
 beforeEach(() => {

@@ -8,6 +8,7 @@ import {
   emptyForm,
 } from '../model/records';
 import { OrvaneApiClient } from '../protocol/client';
+import { emptyIdMap, type IdMap, idMapGet } from '../model/idMap';
 import type { ControllerContext, SelectionExtras, SwitchOptions } from './context';
 import type { AppState } from './state';
 
@@ -29,10 +30,12 @@ export function sameServer(a: string, b: string): boolean {
 }
 
 /** The stored conversations without the one of `id` (the same map when it has none). */
-export function withoutHistory(s: AppState, id: string): Record<string, ChatMessage[]> {
-  if (!(id in s.historyByConnection)) return s.historyByConnection;
-  const map = { ...s.historyByConnection };
-  delete map[id];
+export function withoutHistory(s: AppState, id: string): IdMap<ChatMessage[]> {
+  if (idMapGet(s.historyByConnection, id) === undefined) return s.historyByConnection;
+  const map = emptyIdMap<ChatMessage[]>();
+  for (const key of Object.keys(s.historyByConnection)) {
+    if (key !== id) map[key] = s.historyByConnection[key];
+  }
   return map;
 }
 
@@ -60,7 +63,7 @@ export function selectionPatch(
   let messages: ChatMessage[];
   if (target === null || fresh) messages = [];
   else if (target.id === s.selectedConnectionId) messages = s.messages;
-  else messages = history[target.id] ?? [];
+  else messages = idMapGet(history, target.id) ?? [];
   return {
     ...extras,
     selectedConnectionId: target ? target.id : null,
@@ -75,7 +78,7 @@ export type HistoryChange = {
   /** Connections that left the list: their conversations go with them. */
   drop: string[];
   /** Conversations to file, by connection id. */
-  put: Record<string, ChatMessage[]>;
+  put: IdMap<ChatMessage[]>;
 };
 
 /**
@@ -92,15 +95,16 @@ export function historyChange(prev: AppState, next: AppState): HistoryChange | n
     shown !== null &&
     !next.sending &&
     (switched || next.messages !== prev.messages || prev.sending) &&
-    next.messages !== next.historyByConnection[shown];
+    next.messages !== idMapGet(next.historyByConnection, shown);
   if (!listChanged && !switched && !fileShown) return null;
 
   const known = (id: string) => next.connections.some((c) => c.id === id);
-  const change: HistoryChange = { drop: [], put: {} };
+  const change: HistoryChange = { drop: [], put: emptyIdMap() };
   if (listChanged) {
     const ids = new Set(next.connections.map((c) => c.id));
     change.drop = Object.keys(next.historyByConnection).filter((id) => !ids.has(id));
   }
+  // Maps without a prototype: any id, "__proto__" included, is an own member.
   if (switched && left !== null && known(left)) change.put[left] = historyCopy(prev.messages);
   if (fileShown && known(shown)) change.put[shown] = historyCopy(next.messages);
   if (change.drop.length === 0 && Object.keys(change.put).length === 0) return null;
@@ -108,10 +112,12 @@ export function historyChange(prev: AppState, next: AppState): HistoryChange | n
 }
 
 export function applyHistoryChange(
-  map: Record<string, ChatMessage[]>,
+  map: IdMap<ChatMessage[]>,
   change: HistoryChange,
-): Record<string, ChatMessage[]> {
-  const out = { ...map, ...change.put };
+): IdMap<ChatMessage[]> {
+  const out = emptyIdMap<ChatMessage[]>();
+  for (const id of Object.keys(map)) out[id] = map[id];
+  for (const id of Object.keys(change.put)) out[id] = change.put[id];
   for (const id of change.drop) delete out[id];
   return out;
 }

@@ -1,14 +1,16 @@
 import { type DevServer, startDevServer } from '../devserver/server';
-import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+import type { ChatMessage } from '../model/records';
+import { CONNECTIONS_KEY, createMemoryKeyValueStore, PREFERENCES_KEY } from '../model/stores';
 import * as derived from './derived';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
 import { resolveLanguage, translations } from './strings';
 
+const NOW = '2026-01-01T00:00:00.000Z';
 let server: DevServer;
 const controllers: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
+  server = await startDevServer({ port: 0, openPairing: true });
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -88,6 +90,81 @@ describe('start-up', () => {
       streamEnabled: true,
     });
   });
+
+  test('a silent server: preferences apply at once; the check ends offline at its limit', async () => {
+    server.script('GET', '/health', { hang: true });
+    const { controller, platform } = setup({
+      connections: [connectionTo(server)],
+      preferences: { themeMode: 'soft', languagePreference: 'en' },
+      locale: 'zh-CN',
+      limits: { checkTimeoutMs: 300 },
+    });
+    const started = controller.start();
+    await eventually(() => expect(controller.getState().prefsLoaded).toBe(true));
+    expect(controller.getState()).toMatchObject({ themeMode: 'soft', testing: true });
+    expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).themeMode).toBe('soft');
+    await started;
+    // Worded as the check started: before the stored language applied.
+    expect(controller.getState()).toMatchObject({
+      connectionStatus: 'offline',
+      notice: 'Dev 连接失败: 服务器 15 秒内没有响应',
+      testing: false,
+    });
+  });
+
+  test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'a stored id %j starts up, is checked, stored once and keeps its own conversation',
+    async (id) => {
+      const other = connectionTo(server, { id: '2', name: 'Other' });
+      const named = connectionTo(server, { id, name: 'Named' });
+      const { controller, platform } = setup({ connections: [other, named], locale: 'en' });
+      const state = controller.getState;
+      const select = (i: number) => controller.selectConnection(state().connections[i]);
+      const ids = () =>
+        JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!).map((c: { id: string }) => c.id);
+      const said = (content: string): ChatMessage[] => [
+        { id: `${content}-u`, role: 'user', content, timestamp: NOW },
+      ];
+      await controller.start();
+      controller.setState({ messages: said('to other') });
+
+      await select(1);
+      expect(state()).toMatchObject({ selectedConnectionId: id, messages: [] });
+      expect(state().connectionStatus).toBe('online');
+      expect(ids()).toEqual(['2', id]);
+      controller.setState({ messages: said('to named') });
+      await select(0);
+      expect(state().messages).toEqual(said('to other'));
+      await select(1);
+      expect(state().messages).toEqual(said('to named'));
+      expect(Object.keys(state().historyByConnection).sort()).toEqual(['2', id].sort());
+      expect(ids()).toEqual(['2', id]);
+    },
+  );
+
+  const unreadable = (named: string) =>
+    `Some saved data could not be opened; it was kept aside and reads as empty: ${named}`;
+  test.each([
+    ['without connections', 0, [CONNECTIONS_KEY], unreadable('saved connections')],
+    [
+      'after the check of the first connection',
+      1,
+      [PREFERENCES_KEY, 'other.key'],
+      `Dev connected, selected model · ${unreadable('preferences, other.key')}`,
+    ],
+  ])(
+    'stored data that could not be opened is named in the start-up notice, %s',
+    async (_label, count, names, notice) => {
+      const saved = Array.from({ length: count }, () => connectionTo(server));
+      const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: JSON.stringify(saved) });
+      const { controller } = setup({
+        locale: 'en',
+        platform: { kv: { ...kv, unreadableNames: () => names } },
+      });
+      await controller.start();
+      expect(controller.getState().notice).toBe(notice);
+    },
+  );
 
   test('bad stored connections do not stop start-up', async () => {
     const { controller } = setup({ connections: [null, 3, { name: 'x' }, connectionTo(server)] });

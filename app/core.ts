@@ -1,60 +1,111 @@
 // Start-up, the connection check, and the rules for preferences, the notice and the keyboard.
 import { type Connection, timestamp } from '../model/records';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
 import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
+import { sameServer } from './conversation';
 import { language } from './derived';
 import { KEYBOARD_HIDDEN_INSET } from './state';
 import { watch } from './store';
 import { translations } from './strings';
 
+/** A server silent this long ends the check offline, so start-up and the Test button go on. */
+export const CHECK_TIMEOUT_MS = 15000;
+
+/** What one check is about. */
+type CheckScope = {
+  /** The saved record checked, whose form gets the model hint; null for values saved nowhere. */
+  recordId: string | null;
+  /**
+   * The values are typed into the record's form and differ from what it has saved: they
+   * count as the record's only if it holds them once the check ends (a save ran meanwhile).
+   * Until then nothing is written onto it and the selected connection is not shown checked.
+   */
+  formValues: boolean;
+  /** Said after the check's own notice (start-up: data that could not be read). */
+  addendum?: string;
+};
+
+function modelOf(connections: readonly Connection[], id: string | null): string {
+  if (id === null) return '';
+  return connections.find((c) => c.id === id)?.model ?? '';
+}
+
 export function createCore(
-  ctx: Omit<ControllerContext, 'connectAndSync' | 'supersedeChecks' | 'persist'>,
+  ctx: Omit<
+    ControllerContext,
+    'connectAndSync' | 'checkFormValues' | 'supersedeChecks' | 'checkMark' | 'persist'
+  >,
 ) {
   const { get, set, stores } = ctx;
   // Overlapping checks: only the newest one may decide status, notice and form model, and a
-  // save, delete or pairing made meanwhile outdates every check still running.
-  let epoch = 0;
-  let newestCheck = 0;
+  // save, delete or pairing outdates the checks that started before it.
+  let checksStarted = 0;
+  let outdatedUpTo = 0;
 
-  function supersedeChecks(): void {
-    epoch += 1;
+  /** Marks the checks started so far; `supersedeChecks(mark)` outdates only those. */
+  function checkMark(): number {
+    return checksStarted;
   }
 
-  async function connectAndSync(
-    targetId: string | null | undefined,
+  function supersedeChecks(mark: number = checksStarted): void {
+    outdatedUpTo = Math.max(outdatedUpTo, mark);
+  }
+
+  async function runCheck(
+    scope: CheckScope,
     baseUrl: string,
     apiKey: string,
     name: string,
   ): Promise<void> {
-    const myEpoch = ++epoch;
-    const myCheck = ++newestCheck;
-    const isCurrent = () => myEpoch === epoch;
-    const start = get();
+    const myCheck = ++checksStarted;
+    const isCurrent = () => myCheck === checksStarted && myCheck > outdatedUpTo;
     const t = ctx.strings();
-    const savedModel =
-      targetId != null ? (start.connections.find((c) => c.id === targetId)?.model ?? '') : '';
+    const start = get();
     const defaultModel = start.defaultModel;
+    const modelAtStart = modelOf(start.connections, scope.recordId);
+    // The record the outcome belongs to, as things stand when the check ends.
+    const ownRecord = (): string | null => {
+      const { recordId } = scope;
+      if (!scope.formValues || recordId === null) return recordId;
+      const record = get().connections.find((c) => c.id === recordId);
+      const holds =
+        record !== undefined &&
+        sameServer(record.baseUrl, baseUrl) &&
+        record.apiKey.trim() === apiKey.trim();
+      return holds ? recordId : null;
+    };
+    const statusOr = (status: 'online' | 'offline', own: string | null) =>
+      own === null && scope.formValues && get().selectedConnectionId !== null ? 'idle' : status;
+    const withAddendum = (notice: string) =>
+      scope.addendum ? `${notice} · ${scope.addendum}` : notice;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), ctx.checkTimeoutMs);
+    const options = { signal: abort.signal };
     set({ testing: true, connectionStatus: 'testing' });
     try {
       const client = new OrvaneApiClient(baseUrl, apiKey);
-      await client.testConnection();
+      await client.testConnection(options);
       try {
-        await client.getHealthDetailed();
+        await client.getHealthDetailed(options);
       } catch {
         // Only informative; a server without detailed health is still usable.
       }
-      const models = await client.listModels();
+      const models = await client.listModels(options);
       const first = models[0] as { id?: unknown } | undefined;
       const firstModelId =
         first && typeof first === 'object' && first.id !== undefined && first.id !== null
           ? String(first.id)
           : '';
+      const own = ownRecord();
+      // Values that became the record's by a save take the model that save stored.
+      const savedModel = scope.formValues ? modelOf(get().connections, own) : modelAtStart;
       const chosen = savedModel.trim() || firstModelId || defaultModel;
 
-      if (targetId != null) {
+      if (own !== null) {
         const list = get().connections.map((c) =>
-          c.id === targetId
+          c.id === own
             ? {
                 ...c,
                 model: chosen,
@@ -67,25 +118,51 @@ export function createCore(
         stores.saveConnections(list).catch(() => {});
       }
       if (isCurrent()) {
-        const form = get().form;
+        const { form } = get();
         // The form may show another record by now; the model belongs to the checked one.
-        const sameRecord = (form.id ?? null) === (targetId ?? null);
+        const sameForm = (form.id ?? null) === scope.recordId;
         set({
-          ...(sameRecord ? { form: { ...form, model: chosen } } : {}),
-          connectionStatus: 'online',
-          notice: `${name} ${t.connectSuccess}`,
+          ...(sameForm ? { form: { ...form, model: chosen } } : {}),
+          connectionStatus: statusOr('online', own),
+          notice: withAddendum(`${name} ${t.connectSuccess}`),
         });
       }
     } catch (failure) {
       if (isCurrent()) {
+        const reason = abort.signal.aborted ? t.checkTimedOut : toErrorMessage(failure);
         set({
-          connectionStatus: 'offline',
-          notice: `${name} ${t.connectFailed}: ${toErrorMessage(failure)}`,
+          connectionStatus: statusOr('offline', ownRecord()),
+          notice: withAddendum(`${name} ${t.connectFailed}: ${reason}`),
         });
       }
     } finally {
-      if (myCheck === newestCheck) set({ testing: false });
+      clearTimeout(timer);
+      if (myCheck === checksStarted) set({ testing: false });
     }
+  }
+
+  /** Checks a server and, on success, records the model on the saved connection `targetId`. */
+  function connectAndSync(
+    targetId: string | null | undefined,
+    baseUrl: string,
+    apiKey: string,
+    name: string,
+  ): Promise<void> {
+    return runCheck({ recordId: targetId ?? null, formValues: false }, baseUrl, apiKey, name);
+  }
+
+  /**
+   * Checks values typed into the form of `formId` that are not what that record has saved:
+   * nothing is written onto the record, and the outcome is told by the notice and the form's
+   * model hint rather than by the selected connection's status.
+   */
+  function checkFormValues(
+    formId: string | null,
+    baseUrl: string,
+    apiKey: string,
+    name: string,
+  ): Promise<void> {
+    return runCheck({ recordId: formId, formValues: true }, baseUrl, apiKey, name);
   }
 
   async function persist(list: Connection[]): Promise<void> {
@@ -158,7 +235,9 @@ export function createCore(
       return;
     }
     const [connections, prefs, history] = loaded;
+    const unreadable = unreadableText(stores.unreadableNames());
     const first = connections[0];
+    let check: Promise<void> = Promise.resolve();
     if (first) {
       ctx.switchConversation(first, {
         also: () => ({
@@ -173,9 +252,13 @@ export function createCore(
             model: first.model || prefs.defaultModel,
           },
           formCollapsed: true,
+          ...(unreadable ? { notice: unreadable } : {}),
         }),
       });
-      await connectAndSync(first.id, first.baseUrl, first.apiKey, first.name);
+      // The check takes the built-in preferences as it starts; it is not waited for before
+      // the stored ones apply, so a silent server cannot hold them back.
+      const scope = { recordId: first.id, formValues: false, addendum: unreadable };
+      check = runCheck(scope, first.baseUrl, first.apiKey, first.name);
     } else {
       ctx.switchConversation(null, {
         also: (s) => ({
@@ -183,6 +266,7 @@ export function createCore(
           historyByConnection: history,
           form: s.form,
           formCollapsed: false,
+          ...(unreadable ? { notice: unreadable } : {}),
         }),
       });
     }
@@ -195,7 +279,30 @@ export function createCore(
     });
     if (get().form.id === undefined) set({ form: { ...get().form, model: prefs.defaultModel } });
     set({ prefsLoaded: true });
+    await check;
   }
 
-  return { connectAndSync, supersedeChecks, persist, installRules, start };
+  /** The notice for stored values that could not be opened this run ('' when none). */
+  function unreadableText(names: readonly string[]): string {
+    if (names.length === 0) return '';
+    const t = ctx.strings();
+    const labels = names.map((name) =>
+      name === CONNECTIONS_KEY
+        ? t.storedConnections
+        : name === PREFERENCES_KEY
+          ? t.storedPreferences
+          : name,
+    );
+    return `${t.unreadableStored}: ${labels.join(', ')}`;
+  }
+
+  return {
+    connectAndSync,
+    checkFormValues,
+    checkMark,
+    supersedeChecks,
+    persist,
+    installRules,
+    start,
+  };
 }

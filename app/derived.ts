@@ -1,6 +1,7 @@
 // Values computed from AppState, and the selectors the screens read it through. All pure.
 // A selector that builds a new array or object is read with an equality function
 // (`useAppStateWith(select, shallowEqualArrays)`); the others keep their identity.
+import { idMapGet } from '../model/idMap';
 import type { ChatMessage, Connection, ProcessEntry, Role, ThemeMode } from '../model/records';
 import { roleOfConnection } from '../model/records';
 import type { AppState } from './state';
@@ -123,7 +124,7 @@ export function messageById(s: AppState, id: string): ChatMessage | undefined {
 /** The live entries for the message being streamed; the filed ones for any other. */
 export function messageEntries(s: AppState, id: string): readonly ProcessEntry[] {
   if (id === s.streamingMessageId) return s.processEntries;
-  return s.processEntriesByMessage[id] ?? NO_ENTRIES;
+  return idMapGet(s.processEntriesByMessage, id) ?? NO_ENTRIES;
 }
 
 /** The message shows the turn's progress: it is being streamed and the turn still runs. */
@@ -154,7 +155,7 @@ export function roleTarget(s: AppState, role: Role): Connection | null {
 export function rolePreview(s: AppState, role: Role): string {
   const target = roleTarget(s, role);
   if (!target) return UNPAIRED_TEXT[role];
-  const stored = s.historyByConnection[target.id];
+  const stored = idMapGet(s.historyByConnection, target.id);
   if (!stored || stored.length === 0) return NEW_CONVERSATION_TEXT;
   return stored[stored.length - 1].content.slice(0, PREVIEW_LENGTH);
 }

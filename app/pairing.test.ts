@@ -11,7 +11,12 @@ import {
 } from '../devserver/routes/pair';
 import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
-import { CONNECTIONS_KEY, type KeyValueStore } from '../model/stores';
+import {
+  CONNECTIONS_KEY,
+  createMemoryKeyValueStore,
+  createStores,
+  type KeyValueStore,
+} from '../model/stores';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
 import { PAIRING_TIMEOUT_MESSAGE } from './pairing';
@@ -25,7 +30,9 @@ let other: DevServer;
 const controllers: AppController[] = [];
 
 beforeAll(async () => {
-  [server, fallback, other] = await Promise.all([0, 1, 2].map(() => startDevServer({ port: 0 })));
+  [server, fallback, other] = await Promise.all(
+    [0, 1, 2].map(() => startDevServer({ port: 0, openPairing: true })),
+  );
 });
 afterAll(() => Promise.all([server, fallback, other].map((s) => s.close())));
 beforeEach(() => [server, fallback, other].forEach((s) => s.reset()));
@@ -160,10 +167,12 @@ describe('handlePairScanned', () => {
     expect(state().pairing).toBe(false);
     expect(state().connections).toEqual([]);
     await controller.handlePairScanned(QR);
-    expect(state().notice).toMatch(/^配对成功：/);
+    expect(state().connections.some((c) => c.role === 'erp')).toBe(true);
+    expect(state().connectionStatus).toBe('online');
+    await siteRequestArrived();
   });
 
-  test('pairs, selects the new "erp" connection online, then takes the site\'s "ai" one', async () => {
+  test('pairs, selects and checks the new "erp" connection, then takes the site\'s "ai" one', async () => {
     const exact = conn('1', { baseUrl: server.url });
     const slash = conn('2', { baseUrl: `${server.url}/` });
     const handAi = conn('3', { role: 'ai' });
@@ -171,13 +180,24 @@ describe('handlePairScanned', () => {
     const messages: ChatMessage[] = [{ id: '1-u', role: 'user', content: 'hi', timestamp: OLD }];
     const { controller, state, stored } = setup({ connections: [exact, slash, handAi, roleless] });
     controller.setState({ messages, formCollapsed: true, scannerOpen: true });
+    const seen: { notice: string; status: string }[] = [];
+    controller.subscribe((s) => seen.push({ notice: s.notice, status: s.connectionStatus }));
 
     await controller.handlePairScanned(QR);
 
     const record = pairedRecord();
-    const afterPairing = [record, slash, handAi, roleless];
-    expect(state().connections).toEqual(afterPairing);
-    expect(stored()).toEqual(afterPairing);
+    // The pairing said so, then the check of the new server decided the status.
+    expect(seen).toContainEqual({ notice: `配对成功：${record.name}`, status: 'idle' });
+    expect(seen.map((s) => s.status)).toContain('testing');
+    expect(state().connectionStatus).toBe('online');
+    expect(statusText(state())).toBe('Online');
+    expect(canSend(state())).toBe(true);
+    expect(state().notice).toBe(`${record.name} connected, selected model`);
+    const checks = server.requests.filter((r) => r.path === '/health' || r.path === '/v1/models');
+    expect(checks.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${server.apiKey}`,
+      `Bearer ${server.apiKey}`,
+    ]);
     expect(state().selectedConnectionId).toBe(record.id);
     expect(state().form).toEqual({
       id: record.id,
@@ -186,10 +206,6 @@ describe('handlePairScanned', () => {
       apiKey: record.apiKey,
       model: 'ERPAI',
     });
-    expect(state().connectionStatus).toBe('online');
-    expect(statusText(state())).toBe('Online');
-    expect(canSend(state())).toBe(true);
-    expect(state().notice).toBe(`配对成功：${record.name}`);
     expect(state().scannerOpen).toBe(false);
     expect(state().pairing).toBe(false);
     // The paired server starts a conversation of its own.
@@ -203,13 +219,9 @@ describe('handlePairScanned', () => {
     );
     expect(pair.headers['content-type']).toBe('application/json');
     expect(pair.headers.authorization).toBeUndefined();
-    // No check of the new server is made.
-    expect(
-      server.requests.filter((r) => r.path.includes('health') || r.path === '/v1/models'),
-    ).toEqual([]);
 
     await waitFor(() => state().connections[0].id === 'ai_S1', 'the site answer');
-    const siteRecord: Connection = {
+    const siteRecord = {
       id: 'ai_S1',
       name: DEV_SITE_AI_NAME,
       baseUrl: server.url,
@@ -218,8 +230,11 @@ describe('handlePairScanned', () => {
       role: 'ai',
       createdAt: NOW,
       updatedAt: NOW,
+      source: 'site',
     };
-    const afterSite = [siteRecord, record, slash, roleless];
+    // The check recorded the listed model on the paired record; the hand-saved "ai" one stays.
+    const checked = { ...record, apiModelName: 'orvane-demo' };
+    const afterSite = [siteRecord, checked, slash, handAi, roleless];
     expect(state().connections).toEqual(afterSite);
     await waitFor(
       () => JSON.stringify(stored()) === JSON.stringify(afterSite),
@@ -242,9 +257,9 @@ describe('handlePairScanned', () => {
       () => ({ name: '澄岭单证员', apiKey: 'dc', baseUrl: server.url }),
     ],
     [
-      'only an operator, no base URL (the default pairing origin) and no device code',
-      { ok: true, operatorName: '王五' },
-      () => ({ name: '澄岭单证员 · 王五', apiKey: '', baseUrl: server.url }),
+      'only an operator and no base URL (the default pairing origin)',
+      { ok: true, operatorName: '王五', deviceCode: 'dc' },
+      () => ({ name: '澄岭单证员 · 王五', apiKey: 'dc', baseUrl: server.url }),
     ],
     [
       'every member, a true-like ok and an empty operator',
@@ -266,15 +281,48 @@ describe('handlePairScanned', () => {
   ])('an answer with %s', async (_label, body, expected) => {
     setPairAnswer(server, { body });
     const { controller, state } = setup();
+    const seen: string[] = [];
+    controller.subscribe((s) => seen.push(s.notice));
     await controller.handlePairScanned(FIELDS);
     const want = pairedRecord(expected());
-    expect(state().connections[0]).toEqual(want);
-    expect(state().notice).toBe(`配对成功：${want.name}`);
+    const { apiModelName: _listed, ...paired } = state().connections.find((c) => c.role === 'erp')!;
+    expect(paired).toEqual(want);
+    expect(seen).toContain(`配对成功：${want.name}`);
+    await siteRequestArrived();
+  });
+
+  test.each([
+    ['no device code', { ok: true, company: 'Acme' }],
+    ['a blank device code', { ok: true, company: 'Acme', deviceCode: '  ' }],
+    ['a device code that is no text', { ok: true, company: 'Acme', deviceCode: { k: 1 } }],
+  ])('an answer with %s is refused: nothing saved, checked or asked', async (_label, body) => {
+    setPairAnswer(server, { body });
+    const before = [conn('1')];
+    const { controller, state, stored } = setup({ connections: before });
+    await controller.handlePairScanned(FIELDS);
+    expect(state().notice).toBe('配对失败：配对服务未返回设备码（deviceCode）');
+    expect(state().connections).toBe(before);
+    expect(state().selectedConnectionId).toBeNull();
+    expect(state().connectionStatus).toBe('idle');
+    expect(stored()).toBeUndefined();
+    expect(server.requests.map((r) => r.path)).toEqual([PAIR_PATH]);
+  });
+
+  test('a check of the paired server that fails leaves it saved and offline', async () => {
+    setPairAnswer(server, { body: { ok: true, baseUrl: DEAD_URL, deviceCode: 'dc' } });
+    const { controller, state } = setup();
+    await controller.handlePairScanned(FIELDS);
+    expect(state().connections.find((c) => c.role === 'erp')).toMatchObject({ baseUrl: DEAD_URL });
+    expect(state().connectionStatus).toBe('offline');
+    expect(canSend(state())).toBe(false);
+    expect(state().notice).toMatch(/ connection failed: /);
     await siteRequestArrived();
   });
 
   test('the site request goes to the origin known at the scan, not to the new connection', async () => {
-    setPairAnswer(server, { body: { ok: true, baseUrl: `${other.url}/agent/v1` } });
+    setPairAnswer(server, {
+      body: { ok: true, baseUrl: `${other.url}/agent/v1`, deviceCode: 'dc' },
+    });
     const { controller } = setup();
     await controller.handlePairScanned(FIELDS);
     await siteRequestArrived(server);
@@ -318,6 +366,7 @@ describe('handlePairScanned', () => {
   test.each([
     ['ticket and matchCode absent', 'siteId=a&userId=b&exp=c&rand=d', 'ticket,matchCode'],
     ['an empty value', FIELDS.replace('userId=U2', 'userId='), 'userId'],
+    ['a value of spaces', FIELDS.replace('ticket=T5', 'ticket=%20+%20'), 'ticket'],
     ['a text that is no pairing code', 'hello', 'siteId,userId,exp,rand,ticket,matchCode'],
   ])('missing fields: %s', async (_label, text, missing) => {
     const { controller, state } = setup();
@@ -344,6 +393,39 @@ describe('handlePairScanned', () => {
     });
     expect(state().connectionStatus).toBe('online');
     await siteRequestArrived();
+  });
+
+  describe('what a server sends is read and shown only up to a limit', () => {
+    const pad = 'x'.repeat(1024 * 1024);
+
+    test('a pairing answer past 1 MB fails the pairing: nothing is saved', async () => {
+      setPairAnswer(server, { body: { ok: true, deviceCode: 'dc', pad } });
+      const { controller, state, stored } = setup();
+      await controller.handlePairScanned(FIELDS);
+      expect(state().notice).toBe(
+        "配对异常：The server's answer is larger than 1 MB; it was not read.",
+      );
+      expect(state().connections).toEqual([]);
+      expect(stored()).toBeUndefined();
+    });
+
+    test('a long refusal reason is cut, with an ellipsis', async () => {
+      setPairAnswer(server, { status: 403, body: { ok: false, error: `${'拒'.repeat(400)}` } });
+      const { controller, state } = setup();
+      await controller.handlePairScanned(FIELDS);
+      expect(state().notice).toBe(`配对失败：${'拒'.repeat(300)}…`);
+    });
+
+    test('a site answer past 1 MB changes nothing', async () => {
+      setSiteAnswer(server, {
+        body: { ai: { baseUrl: 'http://ai.example.test', apiKey: 'ak' }, pad },
+      });
+      const before = [conn('1', { role: 'ai' })];
+      const { controller, state } = setup({ connections: before });
+      await controller.pullSiteConnections('S1');
+      expect(siteRequestsOf(server)).toEqual(['S1']);
+      expect(state().connections).toBe(before);
+    });
   });
 
   test('an unreachable pairing service gives the failure notice', async () => {
@@ -383,17 +465,21 @@ describe('pullSiteConnections', () => {
     }
   });
 
-  test('replaces every stored-role "ai" connection and keeps the others in order', async () => {
+  test('replaces what site answers made and "ai" ones at its URL; hand-saved ones stay', async () => {
     setSiteAnswer(server, { body: usable });
-    const earlierSite = conn('ai_S1', { role: 'ai' });
-    const handAi = conn('2', { role: 'ai' });
+    const siteMade = (c: Connection) => ({ ...c, source: 'site' });
+    const sameId = conn('ai_S1', { role: 'ai' });
+    const otherSite = siteMade(conn('ai_S0', { role: 'ai' }));
+    const handAi = conn('2', { role: 'ai', apiKey: 'hand-typed-key' });
+    const handAtSiteUrl = conn('5', { role: 'ai', baseUrl: 'http://ai.example.test/' });
     const erp = conn('3', { role: 'erp', baseUrl: `${server.url}/v1` });
+    const erpAtSiteUrl = conn('6', { role: 'erp', baseUrl: 'http://ai.example.test' });
     const roleless = conn('4');
     const { controller, state, stored } = setup({
-      connections: [earlierSite, erp, handAi, roleless],
+      connections: [sameId, erp, otherSite, handAi, handAtSiteUrl, erpAtSiteUrl, roleless],
     });
     await controller.pullSiteConnections('S1');
-    const record: Connection = {
+    const record = {
       id: 'ai_S1',
       name: 'Co AI',
       baseUrl: 'http://ai.example.test',
@@ -402,12 +488,29 @@ describe('pullSiteConnections', () => {
       role: 'ai',
       createdAt: NOW,
       updatedAt: NOW,
+      source: 'site',
     };
-    expect(state().connections).toEqual([record, erp, roleless]);
+    const after = [record, erp, handAi, erpAtSiteUrl, roleless];
+    expect(state().connections).toEqual(after);
     await waitFor(() => stored() !== undefined, 'the list write');
-    expect(stored()).toEqual([record, erp, roleless]);
+    expect(stored()).toEqual(after);
     expect(state().selectedConnectionId).toBeNull();
     expect(state().connectionStatus).toBe('idle');
+  });
+
+  test('the mark of a site record survives a restart, so the next answer replaces it', async () => {
+    setSiteAnswer(server, { body: usable });
+    const first = setup({ connections: [conn('2', { role: 'ai' })] });
+    await first.controller.pullSiteConnections('S1');
+    await waitFor(() => first.stored() !== undefined, 'the list write');
+    const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: JSON.stringify(first.stored()) });
+    const { controller, state } = setup({ connections: await createStores(kv).loadConnections() });
+    setSiteAnswer(server, { body: { ai: { ...usable.ai, baseUrl: 'http://moved.example' } } });
+    await controller.pullSiteConnections('S2');
+    expect(state().connections.map((c) => [c.id, c.baseUrl])).toEqual([
+      ['ai_S2', 'http://moved.example'],
+      ['2', 'http://h2.example'],
+    ]);
   });
 
   test('an offer without name and model takes the defaults; the site id is encoded', async () => {
@@ -426,7 +529,8 @@ describe('pullSiteConnections', () => {
 
   test('the answer is applied to the list as it stands when it arrives', async () => {
     server.script('GET', SITE_PATH, { delayMs: 100, body: usable });
-    const { controller, state } = setup({ connections: [conn('1', { role: 'ai' })] });
+    const earlier = { ...conn('1', { role: 'ai' }), source: 'site' };
+    const { controller, state } = setup({ connections: [earlier] });
     const pulling = controller.pullSiteConnections('S1');
     const added = conn('2', { role: 'erp' });
     controller.setState({ connections: [added, ...state().connections] });

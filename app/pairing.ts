@@ -1,6 +1,6 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
 import { type Connection, roleOfConnection, timestamp } from '../model/records';
-import { toErrorMessage } from '../protocol/errors';
+import { clipServerText, toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
 import { uniqueTimeId } from './connections';
@@ -13,13 +13,27 @@ export const AI_DEFAULT_NAME = 'AI 智能体';
 export const ERP_DEFAULT_MODEL = 'ERPAI';
 export const AI_DEFAULT_MODEL = 'Pilvo';
 
+// A server's text in these notices is cut to what a notice can show.
 export const pairingNotices = {
   started: '正在配对...',
   missing: (names: readonly string[]) => `二维码无效（缺 ${names.join(',')}）`,
-  refused: (reason: string) => `配对失败：${reason}`,
-  success: (name: string) => `配对成功：${name}`,
-  failed: (message: string) => `配对异常：${message}`,
+  refused: (reason: string) => `配对失败：${clipServerText(reason)}`,
+  success: (name: string) => `配对成功：${clipServerText(name)}`,
+  failed: (message: string) => `配对异常：${clipServerText(message)}`,
 };
+
+/** The reason when the service says yes but hands out no key: the connection could not work. */
+export const NO_DEVICE_CODE_REASON = '配对服务未返回设备码（deviceCode）';
+
+/** What marks a connection that a site answer made: only those are replaced by the next one. */
+export const SITE_SOURCE = 'site';
+
+/** A connection as a site answer made it. */
+export type SiteConnection = Connection & { source: typeof SITE_SOURCE };
+
+function isSiteMade(connection: Connection): boolean {
+  return (connection as { source?: unknown }).source === SITE_SOURCE;
+}
 
 /** A member as text: texts as they are, numbers in decimal; anything else counts as absent. */
 function textOf(value: unknown): string {
@@ -53,6 +67,7 @@ export function createPairingOperations(ctx: ControllerContext) {
   async function handlePairScanned(text: string): Promise<void> {
     // The site request looks for an "erp" connection among those known before this pairing.
     const connectionsAtScan = get().connections;
+    let check: Promise<void> = Promise.resolve();
     set({ pairing: true, notice: pairingNotices.started });
     try {
       const { values, missing } = readPairingFields(text);
@@ -71,6 +86,11 @@ export function createPairingOperations(ctx: ControllerContext) {
         set({ notice: pairingNotices.refused(reason) });
         return;
       }
+      const deviceCode = textOf(answer.deviceCode);
+      if (deviceCode.trim() === '') {
+        set({ notice: pairingNotices.refused(NO_DEVICE_CODE_REASON) });
+        return;
+      }
 
       const nowMs = ctx.platform.now();
       const now = timestamp(nowMs);
@@ -82,7 +102,7 @@ export function createPairingOperations(ctx: ControllerContext) {
         id: uniqueTimeId(nowMs, current),
         name,
         baseUrl: textOf(answer.baseUrl) || ctx.settings.defaultPairingOrigin,
-        apiKey: textOf(answer.deviceCode),
+        apiKey: deviceCode,
         model: textOf(answer.model) || ERP_DEFAULT_MODEL,
         role: 'erp',
         createdAt: now,
@@ -90,16 +110,18 @@ export function createPairingOperations(ctx: ControllerContext) {
       };
       await ctx.persist([record, ...current.filter((c) => c.baseUrl !== record.baseUrl)]);
       void pullSiteConnections(values.siteId, connectionsAtScan);
-      // Marked online without a check; one still running for another record must not undo it.
+      // A check still running for another record must not decide about this one.
       ctx.supersedeChecks();
       // The paired server gets a conversation of its own, never the one shown before.
       ctx.switchConversation(record, {
         also: () => ({
-          connectionStatus: 'online',
+          connectionStatus: 'idle',
           notice: pairingNotices.success(record.name),
           scannerOpen: false,
         }),
       });
+      // Checked like any other connection: a pairing answer says nothing about the server.
+      check = ctx.connectAndSync(record.id, record.baseUrl, record.apiKey, record.name);
     } catch (failure) {
       const message =
         (failure as { name?: unknown } | null)?.name === PAIRING_TIMEOUT
@@ -109,17 +131,23 @@ export function createPairingOperations(ctx: ControllerContext) {
     } finally {
       set({ pairing: false });
     }
+    await check;
   }
 
   /**
-   * Puts the site's record in place of every "ai" connection. A conversation stays only with
-   * the server it was held with: when the record's id stood for another server, its stored
-   * conversation goes; when the selected connection is removed or moved to another server,
-   * the selection moves to the site's record, as after a delete, unchecked.
+   * Puts the site's record in place of the one with its id and of the "ai" connections that
+   * earlier site answers made or that lead to the same server; other "ai" connections, saved by
+   * hand, stay with their keys. A conversation stays only with the server it was held with:
+   * when the record's id stood for another server, its stored conversation goes; when the
+   * selected connection is removed or moved to another server, the selection moves to the
+   * site's record, as after a delete, unchecked.
    */
-  function takeSiteRecord(record: Connection): Connection[] {
+  function takeSiteRecord(record: SiteConnection): Connection[] {
     const s = get();
-    const list = [record, ...s.connections.filter((c) => c.role !== 'ai')];
+    const replaced = (c: Connection) =>
+      c.id === record.id ||
+      (c.role === 'ai' && (isSiteMade(c) || sameServer(c.baseUrl, record.baseUrl)));
+    const list = [record, ...s.connections.filter((c) => !replaced(c))];
     const previous = s.connections.find((c) => c.id === record.id);
     const kept = previous !== undefined && sameServer(previous.baseUrl, record.baseUrl);
     const history = kept ? s.historyByConnection : withoutHistory(s, record.id);
@@ -145,7 +173,7 @@ export function createPairingOperations(ctx: ControllerContext) {
     return urlOrigin(source) ?? urlOrigin(fallback) ?? fallback;
   }
 
-  /** Fetches the company's "ai" connection in place of every "ai" one; fails silently. */
+  /** Fetches the company's "ai" connection in place of the site's earlier one; fails silently. */
   async function pullSiteConnections(
     siteId: string,
     connectionsAtScan: readonly Connection[] = get().connections,
@@ -161,7 +189,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       const apiKey = textOf(offer.apiKey);
       if (baseUrl === '' || apiKey === '') return;
       const now = timestamp(ctx.platform.now());
-      const record: Connection = {
+      const record: SiteConnection = {
         id: `ai_${siteId}`,
         name: textOf(offer.name) || AI_DEFAULT_NAME,
         baseUrl,
@@ -170,6 +198,7 @@ export function createPairingOperations(ctx: ControllerContext) {
         role: 'ai',
         createdAt: now,
         updatedAt: now,
+        source: SITE_SOURCE,
       };
       const list = takeSiteRecord(record);
       ctx.stores.saveConnections(list).catch(() => {});

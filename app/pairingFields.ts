@@ -13,7 +13,7 @@ export const PAIRING_FIELD_NAMES = [
 
 export type PairingFieldName = (typeof PAIRING_FIELD_NAMES)[number];
 
-/** Every field as read ('' when absent), and the names of the empty ones in field order. */
+/** Every field as read ('' when absent), and the names of the blank ones in field order. */
 export type PairingRead = {
   values: Record<PairingFieldName, string>;
   missing: PairingFieldName[];
@@ -187,7 +187,8 @@ export function readPairingFields(text: unknown): PairingRead {
   for (const [name, value] of parseQuery(queryOfText(source))) {
     if (wanted.has(name)) values[name as PairingFieldName] = value;
   }
-  return { values, missing: PAIRING_FIELD_NAMES.filter((name) => values[name] === '') };
+  // A blank value is as good as none: the service cannot take it.
+  return { values, missing: PAIRING_FIELD_NAMES.filter((name) => values[name].trim() === '') };
 }
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };

@@ -1,5 +1,6 @@
 // Everything the running app holds, with its initial values.
 import type { Settings } from '../model/config';
+import { emptyIdMap, type IdMap } from '../model/idMap';
 import {
   BUILTIN_DEFAULT_MODEL,
   type ChatMessage,
@@ -52,7 +53,7 @@ export type AppState = {
   transcribing: boolean;
   voiceNotice: string;
   messages: ChatMessage[];
-  historyByConnection: Record<string, ChatMessage[]>;
+  historyByConnection: IdMap<ChatMessage[]>;
   processEntries: ProcessEntry[];
   processEntriesMirror: ProcessEntry[];
   processEntriesByMessage: Record<string, ProcessEntry[]>;
@@ -117,7 +118,7 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     transcribing: false,
     voiceNotice: '',
     messages: [],
-    historyByConnection: {},
+    historyByConnection: emptyIdMap(),
     processEntries: [],
     processEntriesMirror: [],
     processEntriesByMessage: {},

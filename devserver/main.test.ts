@@ -77,8 +77,11 @@ test('prints a pairing code and a QR of it; the app pairs with what it scans', a
   });
   try {
     await controller.handlePairScanned(scanned.text);
-    expect(controller.getState().notice).toMatch(/^配对成功：/);
-    expect(controller.getState().connections[0]).toMatchObject({
+    // Paired, then checked like any other connection.
+    expect(controller.getState().connectionStatus).toBe('online');
+    expect(controller.getState().notice).toMatch(/ connected, selected model$/);
+    const paired = controller.getState().connections.find((c) => c.role === 'erp');
+    expect(paired).toMatchObject({
       role: 'erp',
       baseUrl,
       apiKey: 'main-key',

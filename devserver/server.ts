@@ -39,10 +39,14 @@ export type DevServerOptions = {
   apiKey?: string;
   /**
    * The one-time code a pairing must carry (as its ticket); each pairing that carries it spends
-   * it and a new random one follows. Absent: pairing is open, which only a server on a loopback
-   * host allows (in-process tests); on any other host a random code is made.
+   * it and a new random one follows. Absent: a random code is made.
    */
   pairingCode?: string;
+  /**
+   * Pairing without a code, for in-process tests that pair with made-up tickets. Only on a
+   * loopback host, and never together with `pairingCode`.
+   */
+  openPairing?: boolean;
   /** Told the pairing code and its pairing text at start and after each pairing that spent one. */
   onPairingCode?: (code: string, text: string) => void;
   /** Body limits in bytes; larger bodies get 413 and are not read further. */
@@ -128,6 +132,13 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
   const limits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
   if (options.pairingCode !== undefined && options.pairingCode.trim() === '') {
     return Promise.reject(new Error('The pairing code must not be blank'));
+  }
+  const openPairing = options.openPairing === true;
+  if (openPairing && options.pairingCode !== undefined) {
+    return Promise.reject(new Error('Open pairing takes no pairing code'));
+  }
+  if (openPairing && !LOOPBACK.test(host)) {
+    return Promise.reject(new Error('Open pairing is only for a server on a loopback host'));
   }
   const routes: Route[] = [
     // A test's own routes come first so they can stand in for an endpoint.
@@ -283,9 +294,7 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
       const { port } = server.address() as AddressInfo;
       api.port = port;
       api.url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-      if (options.pairingCode !== undefined || !LOOPBACK.test(host)) {
-        offerPairing(options.pairingCode ?? randomPairingCode());
-      }
+      if (!openPairing) offerPairing(options.pairingCode ?? randomPairingCode());
       resolve(api);
     });
   });

@@ -1,7 +1,9 @@
 // The two requests that provision connections: the maker's pairing service and the company
 // site's connection offer. Both are open (no bearer key) and answer JSON; the caller reads
 // the status and the body text itself, since a refusal's body still carries its reason.
+import { ANSWER_LIMIT_BYTES, ANSWER_TOO_LARGE } from './client';
 import { namedError } from './errors';
+import { readBodyUpTo } from './http';
 
 export const SITE_CONNECTIONS_PATH = '/api/quenlo/connections';
 
@@ -19,6 +21,17 @@ export type PlainAnswer = { status: number; body: string };
 
 /** The name of the failure when the pairing service stays silent past its limit. */
 export const PAIRING_TIMEOUT = 'TimeoutError';
+
+/**
+ * The status and at most ANSWER_LIMIT_BYTES of the body. A success past the limit fails: its
+ * beginning is no usable answer. A refusal keeps the beginning, which is enough for its reason.
+ */
+async function plainAnswer(response: Response): Promise<PlainAnswer> {
+  const { text, complete } = await readBodyUpTo(response, ANSWER_LIMIT_BYTES);
+  const ok = response.status >= 200 && response.status < 300;
+  if (ok && !complete) throw new Error(ANSWER_TOO_LARGE);
+  return { status: response.status, body: text };
+}
 
 /** Posts the pairing code; a service silent for `timeoutMs` fails with a PAIRING_TIMEOUT error. */
 export async function postPairing(
@@ -43,7 +56,7 @@ export async function postPairing(
       }),
       signal: abort.signal,
     });
-    return { status: response.status, body: await response.text() };
+    return await plainAnswer(response);
   } catch (failure) {
     throw abort.signal.aborted ? namedError(PAIRING_TIMEOUT, 'pairing timed out') : failure;
   } finally {
@@ -55,5 +68,5 @@ export async function postPairing(
 export async function getSiteConnections(origin: string, siteId: string): Promise<PlainAnswer> {
   const url = `${origin}${SITE_CONNECTIONS_PATH}?siteId=${encodeURIComponent(siteId)}`;
   const response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
-  return { status: response.status, body: await response.text() };
+  return plainAnswer(response);
 }

@@ -1,6 +1,7 @@
 // `npm run demo`: the local agent server and the web app together, wired to each other.
 import { spawn } from 'node:child_process';
 
+import { qrForTerminal } from '../devserver/qr';
 import { DEFAULT_DEV_KEY, DEFAULT_DEV_PORT, startDevServer } from '../devserver/server';
 
 function flag(name: string, fallback: string): string {
@@ -12,7 +13,20 @@ async function main() {
   const port = Number(flag('port', String(DEFAULT_DEV_PORT)));
   const webPort = Number(flag('web-port', '8081'));
   const apiKey = flag('key', DEFAULT_DEV_KEY);
-  const server = await startDevServer({ port, apiKey });
+  // Pairing needs the server's one-time code; each pairing spends it and a new one is printed.
+  let announced = false;
+  const showPairing = (code: string, text: string) => {
+    console.log(` Pairing code:   ${code} (pairs one device, then a new one is shown)`);
+    console.log(` Pairing text:   ${text}`);
+    console.log(qrForTerminal(text));
+  };
+  const server = await startDevServer({
+    port,
+    apiKey,
+    onPairingCode: (code, text) => {
+      if (announced) showPairing(code, text);
+    },
+  });
   const env = {
     ...process.env,
     EXPO_PUBLIC_PILVO_DEFAULT_BASE_URL: server.url,
@@ -24,7 +38,6 @@ async function main() {
     env,
     stdio: ['inherit', 'pipe', 'inherit'],
   });
-  let announced = false;
   web.stdout.on('data', (chunk: Buffer) => {
     process.stdout.write(chunk);
     if (!announced && /Waiting on|Web is waiting|localhost:/.test(chunk.toString())) {
@@ -34,6 +47,9 @@ async function main() {
       console.log(` Agent server:   ${server.url}`);
       console.log(` API key:        ${server.apiKey}`);
       console.log(' New connections are prefilled with this Base URL; use the key above.');
+      if (server.pairingCode !== null && server.pairingText !== null) {
+        showPairing(server.pairingCode, server.pairingText);
+      }
       console.log('────────────────────────────────────────────\n');
     }
   });

@@ -11,6 +11,10 @@ export const zh = {
   connectSuccess: '连接成功，配置模型',
   connectFailed: '连接失败',
   storageReadFailed: '读取已保存的数据失败',
+  checkTimedOut: '服务器 15 秒内没有响应',
+  unreadableStored: '有已保存的数据无法打开，已另存备份，本次按空白读取',
+  storedConnections: '已保存的连接',
+  storedPreferences: '偏好设置',
   // connection management
   missingFieldsTitle: '缺少字段',
   missingFieldsConnection: '请填写名称、Base URL 和 API Key。',

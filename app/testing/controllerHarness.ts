@@ -3,7 +3,7 @@ import { type Settings, SETTINGS } from '../../model/config';
 import type { Connection } from '../../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import type { DevServer } from '../../devserver/server';
-import { createAppController } from '../controller';
+import { type ControllerLimits, createAppController } from '../controller';
 import { createMemoryPlatform } from '../platform/memory';
 import type { Platform } from '../platform/types';
 
@@ -37,6 +37,7 @@ export function makeController(
     preferences?: unknown;
     locale?: string;
     platform?: Partial<Platform>;
+    limits?: Partial<ControllerLimits>;
   } = {},
 ) {
   const kvInitial: Record<string, string> = {};
@@ -45,7 +46,7 @@ export function makeController(
   if (options.preferences !== undefined)
     kvInitial[PREFERENCES_KEY] = JSON.stringify(options.preferences);
   const platform = createMemoryPlatform({ kvInitial, locale: options.locale, ...options.platform });
-  const controller = createAppController(platform, settingsFor(server));
+  const controller = createAppController(platform, settingsFor(server), options.limits);
   return { controller, platform };
 }
 

@@ -15,7 +15,7 @@ import {
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: 'dev-key' });
+  server = await startDevServer({ port: 0, apiKey: 'dev-key', openPairing: true });
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -205,9 +205,27 @@ describe('with a pairing code', () => {
     expect((await askSite('other')).status).toBe(404);
   });
 
-  test('a blank code is refused at start', async () => {
-    await expect(startDevServer({ port: 0, pairingCode: ' ' })).rejects.toThrow(
-      'The pairing code must not be blank',
-    );
+  test.each([
+    ['a blank code', { pairingCode: ' ' }, 'The pairing code must not be blank'],
+    ['open pairing with a code', { openPairing: true, pairingCode: 'c' }, 'takes no pairing code'],
+    ['open pairing off loopback', { openPairing: true, host: '0.0.0.0' }, 'loopback host'],
+  ])('%s is refused at start', async (_label, options, message) => {
+    await expect(startDevServer({ port: 0, ...options })).rejects.toThrow(message);
+  });
+
+  test('on loopback without a code a random one is made, and made-up tickets get no key', async () => {
+    const plain = await startDevServer({ port: 0, apiKey: 'plain-key' });
+    try {
+      expect(plain.pairingCode).toMatch(/^[\w-]{16}$/);
+      const res = await fetch(`${plain.url}${PAIR_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(SIX),
+      });
+      expect(res.status).toBe(403);
+      expect(await res.text()).not.toContain('plain-key');
+    } finally {
+      await plain.close();
+    }
   });
 });
