@@ -68,6 +68,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The lint resolver reads foo and foo.web as one file; the seam tests import both on purpose.
+    files: ['app/platform/*.test.ts'],
+    rules: { 'import/no-duplicates': 'off' },
+  },
+  {
     // Device seams use the packages' public exports; their build paths change between releases.
     files: ['app/platform/**'],
     ignores: ['app/**/*.test.ts'],

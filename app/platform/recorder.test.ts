@@ -1,9 +1,6 @@
 // Both recorders with the device faked: what they record with and what they report.
-// The resolver reads both paths as the web file; they are two modules.
-/* eslint-disable import/no-duplicates */
 import { createRecorder as createPhoneRecorder, nativeRecordingOptions } from './recorder';
 import { createRecorder as createWebRecorder } from './recorder.web';
-/* eslint-enable import/no-duplicates */
 
 const mockNativeRecorders: { options: unknown; uri: string }[] = [];
 

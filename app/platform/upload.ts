@@ -1,4 +1,6 @@
 // Multipart upload of one local file on the phone.
+import { ANSWER_LIMIT_BYTES, ANSWER_TOO_LARGE } from '../../protocol/client';
+import { readBodyUpTo } from '../../protocol/http';
 import type { UploadRequest, UploadResponse } from './types';
 
 /** React Native's form data reads a `{ uri, name, type }` part from the file when sending. */
@@ -18,5 +20,8 @@ export async function upload(request: UploadRequest): Promise<UploadResponse> {
     body: form,
     signal: request.signal,
   });
-  return { status: response.status, text: await response.text() };
+  // A transcript is short: a server that sends more is not read into memory.
+  const { text, complete } = await readBodyUpTo(response, ANSWER_LIMIT_BYTES);
+  if (!complete) throw new Error(ANSWER_TOO_LARGE);
+  return { status: response.status, text };
 }
