@@ -196,6 +196,39 @@ describe('handleSaveConnection', () => {
     expect(state().connections[0].role).toBe(role);
   });
 
+  test.each([
+    ['an "erp" record moved off the ERP host', 'erp', undefined, 'http://127.0.0.1:9/', 'ai'],
+    [
+      'an "erp" record moved within it',
+      'erp',
+      undefined,
+      'https://agent.chengling.example/v2',
+      'erp',
+    ],
+    ['a site record moved elsewhere', 'ai', 'site', 'http://x.test', 'ai'],
+    ['a site record kept on its host', 'ai', 'site', 'https://agent.chengling.example/v2', 'ai'],
+  ] as const)(
+    '%s: role and site mark follow the host',
+    async (_label, role, source, baseUrl, after) => {
+      const saved = conn('1', {
+        baseUrl: 'https://agent.chengling.example',
+        role,
+        ...(source ? { source } : {}),
+      });
+      const { controller, state, stored } = setup({ connections: [saved] });
+      controller.setState({
+        selectedConnectionId: '1',
+        form: { id: '1', name: 'x', baseUrl, apiKey: 'k', model: 'm' },
+      });
+      await controller.handleSaveConnection();
+      const [record] = stored() as (Connection & { source?: string })[];
+      expect(record.role).toBe(after);
+      expect(state().connections[0].role).toBe(after);
+      const sameHost = baseUrl.startsWith('https://agent.chengling.example');
+      expect(record.source).toBe(sameHost ? source : undefined);
+    },
+  );
+
   test('two connections saved within one millisecond get different ids', async () => {
     const { controller, state } = setup();
     for (const name of ['first', 'second']) {

@@ -1,5 +1,6 @@
 // Editing, saving, testing, deleting and selecting saved connections.
 import { type Connection, roleOfConnection, timeId, timestamp } from '../model/records';
+import { hostOfUrl } from '../model/urlHost';
 import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
@@ -93,7 +94,13 @@ export function createConnectionOperations(ctx: ControllerContext) {
     // the typed values are saved as a new connection rather than silently dropped.
     const existing = formId === undefined ? undefined : s.connections.find((c) => c.id === formId);
     if (existing) {
-      const updated = { ...existing, name, baseUrl, apiKey, model, updatedAt: now };
+      const updated: Connection = { ...existing, name, baseUrl, apiKey, model, updatedAt: now };
+      // A record moved to another host is the user's own now: a later site answer must not
+      // replace it, and a stale "erp" must not send the site request to a host that is not one.
+      if (hostOfUrl(existing.baseUrl) !== hostOfUrl(baseUrl)) {
+        delete (updated as { source?: unknown }).source;
+        if (updated.role === 'erp') updated.role = roleOfConnection({ baseUrl });
+      }
       const list = s.connections.map((c) => (c.id === existing.id ? updated : c));
       if (!(await persistOrReport(list))) return;
       ctx.supersedeChecks(mark);

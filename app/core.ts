@@ -2,7 +2,7 @@
 import { type Connection, timestamp } from '../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
 import { OrvaneApiClient } from '../protocol/client';
-import { toErrorMessage } from '../protocol/errors';
+import { clipServerText, toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
 import { sameServer } from './conversation';
 import { language } from './derived';
@@ -124,7 +124,7 @@ export function createCore(
         set({
           ...(sameForm ? { form: { ...form, model: chosen } } : {}),
           connectionStatus: statusOr('online', own),
-          notice: withAddendum(`${name} ${t.connectSuccess}`),
+          notice: withAddendum(`${clipServerText(name)} ${t.connectSuccess}`),
         });
       }
     } catch (failure) {
@@ -132,7 +132,7 @@ export function createCore(
         const reason = abort.signal.aborted ? t.checkTimedOut : toErrorMessage(failure);
         set({
           connectionStatus: statusOr('offline', ownRecord()),
-          notice: withAddendum(`${name} ${t.connectFailed}: ${reason}`),
+          notice: withAddendum(`${clipServerText(name)} ${t.connectFailed}: ${reason}`),
         });
       }
     } finally {

@@ -416,6 +416,17 @@ describe('handlePairScanned', () => {
       expect(state().notice).toBe(`配对失败：${'拒'.repeat(300)}…`);
     });
 
+    test('a long company name is cut in the notice of the check that follows', async () => {
+      setPairAnswer(server, {
+        body: { ok: true, company: 'C'.repeat(200_000), baseUrl: server.url, deviceCode: 'dc' },
+      });
+      const { controller, state } = setup();
+      await controller.handlePairScanned(FIELDS);
+      expect(state().connections.map((c) => c.role)).toContain('erp');
+      expect(state().notice).toMatch(/^C{300}… /);
+      expect(state().notice.length).toBeLessThan(1000);
+    });
+
     test('a site answer past 1 MB changes nothing', async () => {
       setSiteAnswer(server, {
         body: { ai: { baseUrl: 'http://ai.example.test', apiKey: 'ak' }, pad },

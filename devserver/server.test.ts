@@ -2,7 +2,13 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 
-import { DEFAULT_BODY_LIMITS, type DevServer, RECORDED_BODY_BYTES, startDevServer } from './server';
+import {
+  DEFAULT_BODY_LIMITS,
+  OPEN_BODY_LIMIT,
+  type DevServer,
+  RECORDED_BODY_BYTES,
+  startDevServer,
+} from './server';
 
 const KEY = 'server-key';
 const LIMITS = { json: 2000, audio: 6000 };
@@ -94,6 +100,13 @@ describe('a request is refused before its body is read', () => {
         `Authorization: Bearer ${KEY}`,
       ];
       expect(await headOnly(plain, chat, DEFAULT_BODY_LIMITS.json + 1)).toBe(413);
+      // Routes without a key read far less: anyone may call them.
+      expect(
+        await headOnly(plain, ['POST /agent/app-pair HTTP/1.1', 'Host: x'], OPEN_BODY_LIMIT + 1),
+      ).toBe(413);
+      expect(await headOnly(plain, ['POST /agent/app-pair HTTP/1.1', 'Host: x'], 1000)).not.toBe(
+        413,
+      );
     } finally {
       await plain.close();
     }

@@ -55,6 +55,9 @@ export type DevServerOptions = {
   routes?: Route[];
 };
 
+/** What a route without a key reads at most: a pairing request is well under 1 KB. */
+export const OPEN_BODY_LIMIT = 16 * 1024;
+
 export const DEFAULT_BODY_LIMITS: Record<BodyKind, number> = {
   json: 4 * 1024 * 1024,
   audio: 25 * 1024 * 1024,
@@ -192,7 +195,11 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
         sendJson(res, 401, { error: { message: 'Invalid API key', type: 'authentication_error' } });
         return;
       }
-      const limit = limits[route?.bodyKind ?? 'json'];
+      // The keyless routes take a few short fields: anyone may call them, so they read little.
+      const limit =
+        route && !route.auth
+          ? Math.min(OPEN_BODY_LIMIT, limits.json)
+          : limits[route?.bodyKind ?? 'json'];
       const raw = await readBody(req, limit);
       if (raw === null) {
         sendJson(

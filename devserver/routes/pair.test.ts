@@ -188,7 +188,7 @@ describe('with a pairing code', () => {
     expect((await pairWith(fieldsOf(nextText))).status).toBe(200);
   });
 
-  test('the site answers only for a site id that a pairing with the code named', async () => {
+  test('the site answers once, and only for a site id that a pairing with the code named', async () => {
     const fields = fieldsOf(coded.pairingText!);
     for (const siteId of [fields.siteId, 'pilvo-dev', '站 1']) {
       const unpaired = await askSite(siteId);
@@ -203,6 +203,9 @@ describe('with a pairing code', () => {
     expect(site.status).toBe(200);
     expect(JSON.parse(site.text).ai.apiKey).toBe('coded-key');
     expect((await askSite('other')).status).toBe(404);
+    const replay = await askSite(fields.siteId);
+    expect(replay.status).toBe(404);
+    expect(replay.text).not.toContain('coded-key');
   });
 
   test.each([

@@ -38,7 +38,7 @@ const PAIRED_SITES = 'pair.sites';
 /** The pairing text of a QR code that pairs with this server: the six fields, code as ticket. */
 export function pairingTextFor(code: string): string {
   const fields: PairFields = {
-    siteId: `pilvo-dev-${randomBytes(4).toString('hex')}`,
+    siteId: `pilvo-dev-${randomBytes(16).toString('hex')}`,
     userId: 'dev',
     exp: 'never',
     rand: randomBytes(8).toString('hex'),
@@ -163,9 +163,17 @@ export const pairRoutes: Route[] = [
       }
       remember(server, SITE_RECEIVED, siteId);
       const paired = (server.state.get(PAIRED_SITES) as string[] | undefined) ?? [];
-      if (server.pairingCode !== null && !paired.includes(siteId)) {
-        sendJson(res, 404, { error: 'No pairing has named this site id' });
-        return;
+      if (server.pairingCode !== null) {
+        if (!paired.includes(siteId)) {
+          sendJson(res, 404, { error: 'No pairing has named this site id' });
+          return;
+        }
+        // One offer per pairing: the site id is printed and in the QR, so it must not stay a
+        // standing way to the key once the paired phone has asked.
+        server.state.set(
+          PAIRED_SITES,
+          paired.filter((s) => s !== siteId),
+        );
       }
       answerWith(res, server.state.get(SITE_ANSWER) as DevAnswer | undefined, () => ({
         siteId,
