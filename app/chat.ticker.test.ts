@@ -71,10 +71,9 @@ describe('elapsed seconds', () => {
   });
 });
 
-// The phone reads streams through progress reports, which name the time limit; the fetch
-// body stream reports it as an abort.
+// Whichever transport carries the stream, the time limit is a failure, not a suspension.
 test.each([
-  ['a fetch body stream', null, 'Request suspended'],
+  ['a fetch body stream', null, 'Request failed: Streaming request timed out.'],
   ['XMLHttpRequest progress reports', NodeXhr, 'Request failed: Streaming request timed out.'],
 ] as const)(
   'over %s a turn is ended by the time limit at 180 seconds',

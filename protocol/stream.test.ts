@@ -316,13 +316,9 @@ describe.each(VARIANTS)('%s: failures', (variant) => {
     const { outcome, seen } = await run(variant, '/hang', { timeoutMs: 150 });
     const error = failure(outcome);
     expect(Date.now() - started).toBeLessThan(1500);
-    if (variant === 'progressive') {
-      expect(error.message).toBe('Streaming request timed out.');
-      expect(isAbortError(error)).toBe(false);
-    } else {
-      expect(error.name).toBe('AbortError');
-      expect(isAbortError(error)).toBe(true);
-    }
+    // On every transport a time limit is a failure, never read as the user's suspension.
+    expect(error.message).toBe('Streaming request timed out.');
+    expect(isAbortError(error)).toBe(false);
     expect(seen.text()).toBe('Still thinking');
     await waitFor(() => chatStreams(server)[0]?.outcome === 'closed');
   });

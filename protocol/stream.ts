@@ -266,12 +266,23 @@ async function streamWithBody(fetchImpl: typeof fetch, context: CallContext): Pr
   const { ownSignal, callbacks, stats } = context;
   // Some fetch stand-ins would still send; an aborted call must send nothing.
   if (ownSignal.aborted) throw abortError('This operation was aborted');
-  const response = await fetchImpl(context.url, {
-    method: 'POST',
-    headers: context.headers,
-    body: context.body,
-    signal: ownSignal,
-  });
+  // The handle fires for the caller's abort and for the time limit alike; only the first is
+  // an abort, the second is a failure like on the other transport.
+  const ended = () =>
+    context.timeLimitReached()
+      ? new Error(STREAM_TIMED_OUT)
+      : abortError('This operation was aborted');
+  let response: Response;
+  try {
+    response = await fetchImpl(context.url, {
+      method: 'POST',
+      headers: context.headers,
+      body: context.body,
+      signal: ownSignal,
+    });
+  } catch (failure) {
+    throw ownSignal.aborted ? ended() : failure;
+  }
   stats.status = response.status;
   if (!isOk(response.status)) {
     const { text } = await readBodyUpTo(response, ERROR_BODY_LIMIT_BYTES);
@@ -298,8 +309,8 @@ async function streamWithBody(fetchImpl: typeof fetch, context: CallContext): Pr
   } catch (failure) {
     // Let go of the connection; a stream that is already errored refuses, which is fine.
     reader.cancel().catch(() => undefined);
-    // Whatever the platform raised once the handle fired, the call was aborted.
-    if (ownSignal.aborted) throw abortError('This operation was aborted');
+    // Whatever the platform raised once the handle fired, the call ended by the handle.
+    if (ownSignal.aborted) throw ended();
     throw failure;
   }
 }
