@@ -9,7 +9,6 @@ import { roleLabel, roleOfConnection } from '../../model/records';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, radii, usePalette } from '../theme';
-import { CHAT_LABELS } from './chatLabels';
 import { IconButton } from './IconButton';
 
 const logo = require('../../assets/pilvo-logo.png');
@@ -26,7 +25,7 @@ export function ChatHeader() {
       <IconButton
         testID="chat-menu"
         glyph="menu-outline"
-        label={CHAT_LABELS.menu}
+        label={TEXTS.menu}
         color={palette.inkStrong}
         size={24}
         onPress={openDrawer}
@@ -92,5 +91,5 @@ const themed = makeStyles((p) => ({
     paddingVertical: 1,
     flexShrink: 0,
   },
-  chipText: { fontSize: 11, fontWeight: '700', color: p.inkStrong },
+  chipText: { fontSize: 11, fontWeight: '700', color: p.buttonPrimary },
 }));
