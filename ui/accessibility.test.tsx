@@ -2,12 +2,12 @@
 // that screen readers and the browser tests find controls by are present.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createAppController } from '../app/controller';
 import { createMemoryPlatform } from '../app/platform/memory';
 import type { AppState } from '../app/state';
 import type { ChatMessage, Connection } from '../model/records';
+import { PREFERENCES_KEY } from '../model/stores';
 import App from './App';
 
 jest.mock('@expo/vector-icons/Ionicons', () => {
@@ -91,9 +91,12 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
 ];
 
 /** The drawn views that take touches: what a Pressable leaves in the tree. */
-function touchTargets(root: ReactTestInstance): ReactTestInstance[] {
+type Node = typeof screen.UNSAFE_root;
+
+function touchTargets(root: Node): Node[] {
   return root.findAll(
-    (node) => typeof node.type === 'string' && typeof node.props.onResponderRelease === 'function',
+    (node: Node) =>
+      typeof node.type === 'string' && typeof node.props.onResponderRelease === 'function',
   );
 }
 
@@ -102,10 +105,14 @@ afterEach(() => controller.dispose());
 
 test.each(CASES)('%s: every touch target has a role; disabled ones say so', async (...c) => {
   const [, state, enabled, disabled] = c;
-  controller = createAppController(createMemoryPlatform({ locale: 'en-US' }));
+  // Still: no entry or breathing runs on past the test.
+  const kvInitial = { [PREFERENCES_KEY]: JSON.stringify({ animationsEnabled: false }) };
+  controller = createAppController(createMemoryPlatform({ locale: 'en-US', kvInitial }));
   render(<App createController={() => controller} />);
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   act(() => controller.setState(state));
+  // Let the list draw its first batch.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
   const roleless = touchTargets(screen.UNSAFE_root).filter((t) => !t.props.accessibilityRole);
   expect(roleless.map((t) => t.props.testID ?? t.props.accessibilityLabel)).toEqual([]);
