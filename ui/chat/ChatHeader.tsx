@@ -34,7 +34,7 @@ export function ChatHeader() {
         <View style={styles.titleLine}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           <Text style={styles.title}>{TEXTS.appTitle}</Text>
-          <Ionicons name="volume-medium-outline" size={16} color={palette.inkSoft} />
+          <Ionicons name="volume-medium-outline" size={16} color={palette.inkStrong} />
         </View>
         <View style={styles.subLine}>
           <Text testID="chat-subtitle" style={styles.subtitle} numberOfLines={1}>

@@ -106,7 +106,7 @@ describe('header', () => {
   });
 
   test.each(['warm', 'soft'] as const)(
-    'in the %s theme the sheet, chat box, scroll buttons and role chip take their tokens',
+    'in the %s theme the sheet, chat box, scroll buttons, role chip and header glyphs take their tokens',
     (mode) => {
       const p = themes[mode];
       renderSheet({ ...ONLINE, themeMode: mode });
@@ -121,6 +121,8 @@ describe('header', () => {
         expect(look(id)).toMatchObject({ backgroundColor: p.cardTint, borderWidth: 1 });
       const chip = within(screen.getByTestId('chat-role-chip')).getByText('AI 智能体');
       expect(colorOf(chip)).toBe(p.buttonPrimary);
+      for (const glyph of ['menu-outline', 'volume-medium-outline', 'home-outline', 'grid-outline'])
+        expect([glyph, colorOf(screen.getByText(glyph))]).toEqual([glyph, p.inkStrong]);
     },
   );
 
