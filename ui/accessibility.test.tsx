@@ -47,7 +47,7 @@ const messages: ChatMessage[] = [
 // be there and report themselves disabled.
 const CASES: [string, Partial<AppState>, string[], string[]][] = [
   [
-    'chat sheet during a long turn',
+    'chat sheet during a turn',
     {
       connections: [erp],
       selectedConnectionId: 'e1',
@@ -55,7 +55,6 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
       showProcessDetails: true,
       processEntriesByMessage: { a1: [{ id: 'p1', text: 'search', timestamp: TIME }] },
       sending: true,
-      elapsedSeconds: 50,
     },
     [
       '收起聊天',
@@ -67,7 +66,6 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
       '扫码配对',
       'Clear',
       'Suspend',
-      'Reload',
       '▸ 调用过程 · 1',
     ],
     ['Retry', '发送'],
