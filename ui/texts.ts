@@ -1,6 +1,6 @@
 // Texts of the screens that do not follow the language setting. The translated ones
 // live in the controller's string tables and reach the screens as `strings`; the texts
-// the controller itself writes (previews, notices) come from it.
+// the controller itself writes (previews, notices, role names, the drawer's user name) come from it.
 export const TEXTS = {
   // home screen
   heroTitle: 'Quenlo Chat',
@@ -26,8 +26,15 @@ export const TEXTS = {
   scanPair: '扫码配对',
   footer: '内容由 AI 生成，请注意核实',
   assistantLabel: 'Orvane',
+  // accessibility labels of sheet controls that show only a glyph
+  menu: '菜单',
+  send: '发送',
+  closeSheet: '收起聊天',
+  // the process disclosure of a reply
+  processTitle: '调用过程',
+  processRunning: '调用过程（进行中）',
   // drawer
-  defaultUserName: 'Pilvo 用户',
+  closeDrawer: '关闭对话列表',
   quickCloud: '云空间',
   quickStar: '收藏',
   quickArchive: '档案',
@@ -35,8 +42,6 @@ export const TEXTS = {
   scheduledTasks: '定时任务',
   scheduledCreate: '+ 创建',
   conversationsSection: '对话',
-  rowAiTitle: 'AI 智能体',
-  rowErpTitle: '澄岭单证员',
   // pairing guide
   guideAiTitle: '连接 AI 智能体',
   guideErpTitle: '开通澄岭单证员',
@@ -52,13 +57,12 @@ export const TEXTS = {
     '3. 配对后即可语音/文字开单、查库存',
   ],
   guideErpHint: '还没二维码？请到 SaaS 后台「手机 App 配对」处生成。',
-  guideCancel: '取消',
+  cancel: '取消',
   guideAiPrimary: '去连接管理',
   guideErpPrimary: '开始扫码',
   // scanner overlay
   cameraNeeded: '需要相机权限才能扫码',
   cameraGrant: '授权相机',
-  cameraCancel: '取消',
   scannerClose: '关闭扫码',
   cameraFailed: '相机无法启动，请关闭后重试',
 } as const;

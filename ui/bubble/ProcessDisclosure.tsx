@@ -2,6 +2,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProcessEntry } from '../../model/records';
+import { TEXTS } from '../texts';
 import { formatTime } from './formatTime';
 
 export const OPEN_LIST_MAX_HEIGHT = 1200;
@@ -17,7 +18,7 @@ type Props = {
 
 export function ProcessDisclosure(props: Props) {
   const { entries, isProgressHost, open, onToggle, inkColor, softInkColor } = props;
-  const title = isProgressHost ? '调用过程（进行中）' : '调用过程';
+  const title = isProgressHost ? TEXTS.processRunning : TEXTS.processTitle;
   return (
     <View style={styles.box}>
       <Pressable

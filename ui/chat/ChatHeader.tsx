@@ -9,7 +9,6 @@ import { roleLabel, roleOfConnection } from '../../model/records';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, radii, usePalette } from '../theme';
-import { CHAT_LABELS } from './chatLabels';
 import { IconButton } from './IconButton';
 
 const logo = require('../../assets/pilvo-logo.png');
@@ -26,7 +25,7 @@ export function ChatHeader() {
       <IconButton
         testID="chat-menu"
         glyph="menu-outline"
-        label={CHAT_LABELS.menu}
+        label={TEXTS.menu}
         color={palette.inkStrong}
         size={24}
         onPress={openDrawer}
@@ -35,7 +34,7 @@ export function ChatHeader() {
         <View style={styles.titleLine}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           <Text style={styles.title}>{TEXTS.appTitle}</Text>
-          <Ionicons name="volume-medium-outline" size={16} color={palette.inkSoft} />
+          <Ionicons name="volume-medium-outline" size={16} color={palette.inkStrong} />
         </View>
         <View style={styles.subLine}>
           <Text testID="chat-subtitle" style={styles.subtitle} numberOfLines={1}>
@@ -92,5 +91,5 @@ const themed = makeStyles((p) => ({
     paddingVertical: 1,
     flexShrink: 0,
   },
-  chipText: { fontSize: 11, fontWeight: '700', color: p.inkStrong },
+  chipText: { fontSize: 11, fontWeight: '700', color: p.buttonPrimary },
 }));

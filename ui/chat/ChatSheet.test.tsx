@@ -105,6 +105,27 @@ describe('header', () => {
     expect(screen.getByTestId('chat-role-chip')).toHaveTextContent(chip);
   });
 
+  test.each(['warm', 'soft'] as const)(
+    'in the %s theme the sheet, chat box, scroll buttons, role chip and header glyphs take their tokens',
+    (mode) => {
+      const p = themes[mode];
+      renderSheet({ ...ONLINE, themeMode: mode });
+      const look = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect(look('chat-sheet').backgroundColor).toBe(p.card);
+      expect(look('chat-box')).toMatchObject({
+        borderColor: p.borderSoft,
+        borderWidth: 2,
+        borderRadius: 12,
+      });
+      for (const id of ['chat-scroll-top', 'chat-scroll-bottom'])
+        expect(look(id)).toMatchObject({ backgroundColor: p.cardTint, borderWidth: 1 });
+      const chip = within(screen.getByTestId('chat-role-chip')).getByText('AI 智能体');
+      expect(colorOf(chip)).toBe(p.buttonPrimary);
+      for (const glyph of ['menu-outline', 'volume-medium-outline', 'home-outline', 'grid-outline'])
+        expect([glyph, colorOf(screen.getByText(glyph))]).toEqual([glyph, p.inkStrong]);
+    },
+  );
+
   test('home hides the sheet; menu and grid open the drawer over it', () => {
     renderSheet();
     fireEvent.press(button('菜单'));

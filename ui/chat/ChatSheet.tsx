@@ -17,7 +17,6 @@ import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
 import { ChatHeader } from './ChatHeader';
-import { CHAT_LABELS } from './chatLabels';
 import { ChatToolbar } from './ChatToolbar';
 import { Composer } from './Composer';
 import { MessageList } from './MessageList';
@@ -70,7 +69,7 @@ function SheetLayer({ onHide }: { onHide: () => void }) {
           style={StyleSheet.absoluteFill}
           onPress={onHide}
           accessibilityRole="button"
-          accessibilityLabel={CHAT_LABELS.closeSheet}
+          accessibilityLabel={TEXTS.closeSheet}
         />
       ) : null}
       <View testID="chat-sheet" style={[styles.sheet, { paddingBottom: inset }]}>
@@ -101,7 +100,7 @@ const themed = makeStyles((p) => ({
     flex: 1,
     maxWidth: WEB_MAX_WIDTH,
     height: '100%',
-    backgroundColor: p.bg,
+    backgroundColor: p.card,
     // The layer reaches under the status bar; the header must not.
     paddingTop: StatusBar.currentHeight ?? 0,
   },

@@ -55,7 +55,10 @@ export function ChatToolbar({ onScrollToTop, onScrollToBottom }: Props) {
         glyph="arrow-up"
         label={TEXTS.scrollTop}
         color={ink}
-        size={18}
+        backgroundColor={palette.cardTint}
+        borderColor={palette.borderSoft}
+        diameter={28}
+        size={16}
         onPress={onScrollToTop}
       />
       <IconButton
@@ -63,7 +66,10 @@ export function ChatToolbar({ onScrollToTop, onScrollToBottom }: Props) {
         glyph="arrow-down"
         label={TEXTS.scrollBottom}
         color={ink}
-        size={18}
+        backgroundColor={palette.cardTint}
+        borderColor={palette.borderSoft}
+        diameter={28}
+        size={16}
         onPress={onScrollToBottom}
       />
       {sending ? (
@@ -93,6 +99,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 10,
-    paddingBottom: 4,
+    paddingBottom: 6,
   },
 });

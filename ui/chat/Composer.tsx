@@ -7,7 +7,6 @@ import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, radii, usePalette } from '../theme';
-import { CHAT_LABELS } from './chatLabels';
 import { IconButton } from './IconButton';
 
 export const VOICE_LONG_PRESS_MS = 200;
@@ -89,7 +88,7 @@ export function Composer() {
       <IconButton
         testID="chat-send"
         glyph={sending ? 'hourglass-outline' : 'arrow-up'}
-        label={CHAT_LABELS.send}
+        label={TEXTS.send}
         color={ready ? palette.buttonPrimary : palette.inkSoft}
         borderColor={ready ? palette.buttonPrimary : palette.borderSoft}
         backgroundColor={palette.card}

@@ -17,10 +17,12 @@ type Props = {
   testID?: string;
   backgroundColor?: string;
   borderColor?: string;
+  /** Outer size of the round face; the touch area keeps at least 36 through its slop. */
+  diameter?: number;
 };
 
 export function IconButton(props: Props) {
-  const { glyph, color, label, disabled = false, size = 20, testID } = props;
+  const { glyph, color, label, disabled = false, size = 20, testID, diameter = 36 } = props;
   return (
     <Pressable
       testID={testID}
@@ -31,9 +33,12 @@ export function IconButton(props: Props) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      hitSlop={4}
+      hitSlop={4 + Math.max(0, (36 - diameter) / 2)}
       style={[
         styles.button,
+        diameter !== 36
+          ? { minWidth: diameter, minHeight: diameter, borderRadius: diameter / 2 }
+          : null,
         props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
         props.borderColor ? { borderColor: props.borderColor, borderWidth: 1 } : null,
       ]}

@@ -5,7 +5,7 @@ import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react
 
 import { messageIds, strings as selectStrings } from '../../app/derived';
 import { shallowEqualArrays, useAppState, useAppStateWith } from '../controllerContext';
-import { usePalette } from '../theme';
+import { borderWidths, makeStyles, radii, usePalette } from '../theme';
 import { MessageRow } from './MessageRow';
 
 export const MIN_LIST_HEIGHT = 220;
@@ -23,8 +23,9 @@ function EmptyHint() {
 
 export function MessageList({ listRef }: { listRef: Ref<FlatList<string>> }) {
   const ids = useAppStateWith(messageIds, shallowEqualArrays);
+  const box = boxStyle(usePalette());
   return (
-    <View style={styles.box}>
+    <View testID="chat-box" style={box.box}>
       <FlatList
         ref={listRef}
         testID="chat-list"
@@ -43,8 +44,19 @@ export function MessageList({ listRef }: { listRef: Ref<FlatList<string>> }) {
   );
 }
 
+const boxStyle = makeStyles((p) => ({
+  box: {
+    flex: 1,
+    minHeight: MIN_LIST_HEIGHT,
+    marginHorizontal: 10,
+    borderWidth: borderWidths.thick,
+    borderColor: p.borderSoft,
+    borderRadius: radii.md,
+    overflow: 'hidden' as const,
+  },
+}));
+
 const styles = StyleSheet.create({
-  box: { flex: 1, minHeight: MIN_LIST_HEIGHT },
   content: { paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
   hint: { fontSize: 13, textAlign: 'center', paddingVertical: 24 },
 });

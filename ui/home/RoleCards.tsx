@@ -2,9 +2,9 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { UNPAIRED_TEXT } from '../../app/derived';
+import { roleCardActive, roleCardSubtitle } from '../../app/derived';
 import type { AppState } from '../../app/state';
-import { type Role, roleLabel, roleOfConnection } from '../../model/records';
+import { type Role, roleLabel } from '../../model/records';
 import { shallowEqualObjects, useAppStateWith, useOperations } from '../controllerContext';
 import { makeStyles, usePalette } from '../theme';
 import { TEXTS } from '../texts';
@@ -13,16 +13,8 @@ import { homeStyles } from './styles';
 export type RoleCardView = { active: boolean; name: string };
 
 /** What a role card shows: active when the selected connection has the role. */
-export function roleCardView(s: AppState, role: Role): RoleCardView {
-  let first: string | null = null;
-  let own: string | null = null;
-  for (const c of s.connections) {
-    if (roleOfConnection(c) !== role) continue;
-    if (first === null) first = c.name;
-    if (c.id === s.selectedConnectionId) own = c.name;
-  }
-  if (first === null) return { active: false, name: UNPAIRED_TEXT[role] };
-  return { active: own !== null, name: own || first };
+function roleCardView(s: AppState, role: Role): RoleCardView {
+  return { active: roleCardActive(s, role), name: roleCardSubtitle(s, role) };
 }
 
 const SELECTORS: Record<Role, (s: AppState) => RoleCardView> = {

@@ -108,6 +108,7 @@ export const SettingsCard = memo(function SettingsCard() {
                 <ActionButton
                   key={i}
                   label={option.caption(t, choices)}
+                  selected={on}
                   color={on ? palette.buttonPrimary : UNSELECTED_FILL}
                   borderColor={palette.border}
                   textColor={palette.ink}

@@ -34,14 +34,22 @@ describe('the settings card', () => {
     expect(faceOf(after)).toBe(face);
   });
 
-  test('selected options and switches that are on are filled; the others stay #f1f5f9', async () => {
+  test('selected options and switches that are on are filled and say so; the others stay #f1f5f9', async () => {
     const { controller } = await renderSettings();
-    expect(faceOf('Warm')).toBe(primary);
-    expect(faceOf('Soft')).toBe('#f1f5f9');
-    expect(faceOf('Device')).toBe(primary);
-    expect(faceOf('Chinese')).toBe('#f1f5f9');
-    expect(faceOf('Animations On')).toBe(primary);
-    expect(faceOf('Thinking Process Off')).toBe('#f1f5f9');
+    const shown = (name: string) => ({
+      face: faceOf(name),
+      selected: screen.getByRole('button', { name }).props.accessibilityState?.selected,
+    });
+    for (const [name, on] of [
+      ['Warm', true],
+      ['Soft', false],
+      ['Device', true],
+      ['Chinese', false],
+      ['English', false],
+      ['Animations On', true],
+      ['Thinking Process Off', false],
+    ] as const)
+      expect([name, shown(name)]).toEqual([name, { face: on ? primary : '#f1f5f9', selected: on }]);
     fireEvent.press(screen.getByRole('button', { name: 'Thinking Process Off' }));
     expect(controller.getState().showProcessDetails).toBe(true);
     expect(faceOf('Thinking Process On')).toBe(primary);

@@ -4,9 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Image, Modal, Pressable, StatusBar, Text, useWindowDimensions, View } from 'react-native';
 
-import { rolePreview, roleTarget, selectedConnection } from '../../app/derived';
+import { drawerUserName, rolePreview, roleTarget } from '../../app/derived';
 import type { AppState } from '../../app/state';
-import type { Role } from '../../model/records';
+import { type Role, roleLabel } from '../../model/records';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, type Palette, radii, usePalette } from '../theme';
@@ -19,26 +19,22 @@ export const PANEL_MAX_WIDTH = 340;
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const selectDrawerOpen = (s: AppState) => s.drawerOpen;
-const selectUserName = (s: AppState) => selectedConnection(s)?.name || TEXTS.defaultUserName;
 
 const ROWS: readonly {
   role: Role;
   icon: IconName;
-  title: string;
   target: (s: AppState) => unknown;
   preview: (s: AppState) => string;
 }[] = [
   {
     role: 'ai',
     icon: 'sparkles-outline',
-    title: TEXTS.rowAiTitle,
     target: (s) => roleTarget(s, 'ai'),
     preview: (s) => rolePreview(s, 'ai'),
   },
   {
     role: 'erp',
     icon: 'receipt-outline',
-    title: TEXTS.rowErpTitle,
     target: (s) => roleTarget(s, 'erp'),
     preview: (s) => rolePreview(s, 'erp'),
   },
@@ -64,6 +60,7 @@ function DrawerLayer() {
           style={styles.scrim}
           onPress={close}
           accessibilityRole="button"
+          accessibilityLabel={TEXTS.closeDrawer}
         />
         <View testID="drawer-panel" style={[styles.panel, { width: panelWidth }]}>
           <UserCard />
@@ -79,7 +76,7 @@ function DrawerLayer() {
 }
 
 function UserCard() {
-  const name = useAppState(selectUserName);
+  const name = useAppState(drawerUserName);
   const { handleDrawerView } = useOperations();
   const styles = stylesFor(usePalette());
   const quickItems: { icon: IconName; label: string; onPress?: () => void }[] = [
@@ -154,7 +151,7 @@ function ConversationRow(props: (typeof ROWS)[number]) {
       <View style={styles.rowHead}>
         <Ionicons name={props.icon} size={17} color={ink} />
         <Text style={[styles.rowTitle, { color: ink }]} numberOfLines={1}>
-          {props.title}
+          {roleLabel(props.role)}
         </Text>
       </View>
       <Text testID={`drawer-preview-${props.role}`} style={styles.rowPreview} numberOfLines={1}>

@@ -4,7 +4,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { AppState } from '../../app/state';
 import type { Role } from '../../model/records';
-import { useAppState, useSetView } from '../controllerContext';
+import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, type Palette, radii, usePalette } from '../theme';
 
@@ -31,12 +31,11 @@ const selectGuideRole = (s: AppState) => s.pairGuideRole;
 export function PairGuide() {
   const role = useAppState(selectGuideRole);
   const setView = useSetView();
+  const { handlePairGuideScan } = useOperations();
   const styles = stylesFor(usePalette());
   if (role === null) return null;
   const guide = GUIDES[role];
   const close = () => setView({ pairGuideRole: null });
-  // One update: the guide is gone before the scanner shows, so the two never meet.
-  const toScanner = () => setView({ pairGuideRole: null, scannerOpen: true });
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
       <View style={styles.backdrop}>
@@ -54,11 +53,11 @@ export function PairGuide() {
               onPress={close}
               accessibilityRole="button"
             >
-              <Text style={styles.cancelLabel}>{TEXTS.guideCancel}</Text>
+              <Text style={styles.cancelLabel}>{TEXTS.cancel}</Text>
             </Pressable>
             <Pressable
               style={[styles.button, styles.primary]}
-              onPress={toScanner}
+              onPress={handlePairGuideScan}
               accessibilityRole="button"
             >
               <Text style={styles.primaryLabel}>{guide.primary}</Text>

@@ -56,7 +56,7 @@ function ScannerLayer() {
             </View>
             <View style={styles.panelButton}>
               <ActionButton
-                label={TEXTS.cameraCancel}
+                label={TEXTS.cancel}
                 onPress={close}
                 color="#666"
                 borderColor="#fff"

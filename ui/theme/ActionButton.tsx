@@ -12,6 +12,8 @@ type Props = {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Reported to screen readers, for a button that stands for a chosen option. */
+  selected?: boolean;
   color: string;
   borderColor: string;
   textColor: string;
@@ -22,6 +24,7 @@ export function ActionButton({
   label,
   onPress,
   disabled = false,
+  selected,
   color,
   borderColor,
   textColor,
@@ -45,7 +48,7 @@ export function ActionButton({
       onPressOut={() => springTo(1)}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
       style={disabled ? styles.disabled : undefined}
     >
       <Animated.View
