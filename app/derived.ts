@@ -184,3 +184,6 @@ export function drawerUserName(s: AppState): string {
   const name = selectedConnection(s)?.name;
   return name ? name : DRAWER_USER_FALLBACK;
 }
+
+/** The composer's hint while recording, and the voice notice as a recording starts. */
+export const RECORDING_HINT = '正在录音…松开发送';

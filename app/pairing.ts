@@ -1,5 +1,5 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
-import { type Connection, roleOfConnection, timestamp } from '../model/records';
+import { type Connection, roleLabel, roleOfConnection, timestamp } from '../model/records';
 import { clipServerText, toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
@@ -8,8 +8,6 @@ import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
 import { readPairingFields, urlOrigin } from './pairingFields';
 
-export const ERP_DEFAULT_NAME = '澄岭单证员';
-export const AI_DEFAULT_NAME = 'AI 智能体';
 export const ERP_DEFAULT_MODEL = 'ERPAI';
 export const AI_DEFAULT_MODEL = 'Pilvo';
 
@@ -94,7 +92,7 @@ export function createPairingOperations(ctx: ControllerContext) {
 
       const nowMs = ctx.platform.now();
       const now = timestamp(nowMs);
-      let name = textOf(answer.company) || ERP_DEFAULT_NAME;
+      let name = textOf(answer.company) || roleLabel('erp');
       const operatorName = textOf(answer.operatorName);
       if (operatorName !== '') name += ` · ${operatorName}`;
       const current = get().connections;
@@ -191,7 +189,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       const now = timestamp(ctx.platform.now());
       const record: SiteConnection = {
         id: `ai_${siteId}`,
-        name: textOf(offer.name) || AI_DEFAULT_NAME,
+        name: textOf(offer.name) || roleLabel('ai'),
         baseUrl,
         apiKey,
         model: textOf(offer.model) || AI_DEFAULT_MODEL,

@@ -3,7 +3,7 @@ import { toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import type { ControllerContext } from './context';
 import type { UploadRequest, UploadResponse } from './platform/types';
-import { selectedConnection } from './derived';
+import { RECORDING_HINT, selectedConnection } from './derived';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
@@ -20,7 +20,7 @@ const SERVER_ERROR_SHOWN = 60;
 export const VOICE_TEXTS = {
   permissionRefused: '需要麦克风权限才能语音输入',
   permissionFailed: '麦克风权限获取失败',
-  recordingStarting: '正在录音…松开发送',
+  recordingStarting: RECORDING_HINT,
   startFailed: '录音启动失败：',
   stopping: '正在识别…',
   noFile: '未取到录音文件，请重试',

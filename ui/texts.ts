@@ -1,6 +1,8 @@
 // Texts of the screens that do not follow the language setting. The translated ones
 // live in the controller's string tables and reach the screens as `strings`; the texts
 // the controller itself writes (previews, notices, role names, the drawer's user name) come from it.
+import { RECORDING_HINT } from '../app/derived';
+
 export const TEXTS = {
   // home screen
   heroTitle: 'Quenlo Chat',
@@ -21,7 +23,7 @@ export const TEXTS = {
   modeThink: '深度研究',
   micStop: '停止并发送语音',
   micHold: '按住说话',
-  inputRecording: '正在录音…松开发送',
+  inputRecording: RECORDING_HINT,
   inputIdle: '点按输入 · 按住说话',
   scanPair: '扫码配对',
   footer: '内容由 AI 生成，请注意核实',
