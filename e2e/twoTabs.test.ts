@@ -1,0 +1,100 @@
+/**
+ * Two tabs of a fresh profile start at the same moment: both must end up sealing with the
+ * one key that is stored, or the next start cannot read what either of them wrote.
+ */
+import fs from 'node:fs';
+
+import type { Browser } from 'playwright-core';
+
+import { PREFERENCES_KEY } from '../model/stores';
+import { serveFolder } from './browser';
+import { blockOutside, describeBrowser, exportWeb, launch } from './harness';
+import { vaultCall } from './vault';
+
+jest.setTimeout(180_000);
+
+const STORED = `pilvo.vault.${PREFERENCES_KEY}`;
+
+/** The stored preference once it is `wanted`, or what was read last (an error included). */
+async function storedAs(
+  read: () => Promise<Record<string, unknown>>,
+  field: string,
+  wanted: string,
+): Promise<string> {
+  let last = '';
+  for (const until = Date.now() + 5000; Date.now() < until;) {
+    last = await read().then(
+      (prefs) => String(prefs[field]),
+      (failure: Error) => `unreadable: ${failure.message}`,
+    );
+    if (last === wanted) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return last;
+}
+
+describeBrowser('two tabs starting together', () => {
+  let site: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  let out = '';
+
+  beforeAll(async () => {
+    out = exportWeb();
+    site = await serveFolder(out);
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    if (out) fs.rmSync(out, { recursive: true, force: true });
+  });
+
+  // Each tab's first key is held back until the other tab has made one too, so both find
+  // no key and both make one: the moment a careless store loses one of them.
+  const BOTH_MAKE_A_KEY = `(() => {
+    const channel = new BroadcastChannel('pilvo-two-tabs');
+    let other = false;
+    const waiting = [];
+    channel.onmessage = () => {
+      other = true;
+      waiting.splice(0).forEach((go) => go());
+    };
+    const make = crypto.subtle.generateKey.bind(crypto.subtle);
+    crypto.subtle.generateKey = async (...args) => {
+      const key = await make(...args);
+      channel.postMessage('made');
+      if (!other) await new Promise((go) => waiting.push(go));
+      return key;
+    };
+  })()`;
+
+  test('each tab seals with the stored key, whichever made it', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      const context = await browser.newContext({ locale: 'zh-CN' });
+      await context.addInitScript(BOTH_MAKE_A_KEY);
+      const outside = await blockOutside(context);
+      const tabs = [await context.newPage(), await context.newPage()];
+      await Promise.all(tabs.map((tab) => tab.goto(site.url)));
+      await Promise.all(
+        tabs.map((tab) => tab.waitForFunction((key) => localStorage.getItem(key) !== null, STORED)),
+      );
+      const reader = await context.newPage();
+      await reader.goto(`${site.url}/blank.html`);
+      const readBack = async () =>
+        JSON.parse(await reader.evaluate<string>(vaultCall('__unseal', PREFERENCES_KEY)));
+
+      // Each tab in turn writes a preference; the value it wrote must open with the stored key.
+      for (const [tab, caption, field, wanted] of [
+        [tabs[0], '浅淡', 'themeMode', 'soft'],
+        [tabs[1], '动画 开', 'animationsEnabled', 'false'],
+      ] as const) {
+        await tab.getByRole('button', { name: '切换对话', exact: true }).click();
+        await tab.getByText('设置', { exact: true }).click();
+        await tab.getByRole('button', { name: caption, exact: true }).click();
+        expect(await storedAs(readBack, field, wanted)).toBe(wanted);
+      }
+      await context.close();
+      expect(outside).toEqual([]);
+    }
+  });
+});
