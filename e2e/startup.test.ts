@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { serveFolder } from './browser';
 import { blockOutside, describeBrowser, exportWeb, launch } from './harness';
-import { vaultCall as call } from './vault';
+import { vaultCall as call } from './vaultScript';
 
 jest.setTimeout(180_000);
 

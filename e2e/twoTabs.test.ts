@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { PREFERENCES_KEY } from '../model/stores';
 import { serveFolder } from './browser';
 import { blockOutside, describeBrowser, exportWeb, launch } from './harness';
-import { vaultCall } from './vault';
+import { vaultCall } from './vaultScript';
 
 jest.setTimeout(180_000);
 
