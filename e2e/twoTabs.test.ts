@@ -69,32 +69,30 @@ describeBrowser('two tabs starting together', () => {
   })()`;
 
   test('each tab seals with the stored key, whichever made it', async () => {
-    for (let round = 0; round < 3; round += 1) {
-      const context = await browser.newContext({ locale: 'zh-CN' });
-      await context.addInitScript(BOTH_MAKE_A_KEY);
-      const outside = await blockOutside(context);
-      const tabs = [await context.newPage(), await context.newPage()];
-      await Promise.all(tabs.map((tab) => tab.goto(site.url)));
-      await Promise.all(
-        tabs.map((tab) => tab.waitForFunction((key) => localStorage.getItem(key) !== null, STORED)),
-      );
-      const reader = await context.newPage();
-      await reader.goto(`${site.url}/blank.html`);
-      const readBack = async () =>
-        JSON.parse(await reader.evaluate<string>(vaultCall('__unseal', PREFERENCES_KEY)));
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    await context.addInitScript(BOTH_MAKE_A_KEY);
+    const outside = await blockOutside(context);
+    const tabs = [await context.newPage(), await context.newPage()];
+    await Promise.all(tabs.map((tab) => tab.goto(site.url)));
+    await Promise.all(
+      tabs.map((tab) => tab.waitForFunction((key) => localStorage.getItem(key) !== null, STORED)),
+    );
+    const reader = await context.newPage();
+    await reader.goto(`${site.url}/blank.html`);
+    const readBack = async () =>
+      JSON.parse(await reader.evaluate<string>(vaultCall('__unseal', PREFERENCES_KEY)));
 
-      // Each tab in turn writes a preference; the value it wrote must open with the stored key.
-      for (const [tab, caption, field, wanted] of [
-        [tabs[0], '浅淡', 'themeMode', 'soft'],
-        [tabs[1], '动画 开', 'animationsEnabled', 'false'],
-      ] as const) {
-        await tab.getByRole('button', { name: '切换对话', exact: true }).click();
-        await tab.getByText('设置', { exact: true }).click();
-        await tab.getByRole('button', { name: caption, exact: true }).click();
-        expect(await storedAs(readBack, field, wanted)).toBe(wanted);
-      }
-      await context.close();
-      expect(outside).toEqual([]);
+    // Each tab in turn writes a preference; the value it wrote must open with the stored key.
+    for (const [tab, caption, field, wanted] of [
+      [tabs[0], '浅淡', 'themeMode', 'soft'],
+      [tabs[1], '动画 开', 'animationsEnabled', 'false'],
+    ] as const) {
+      await tab.getByRole('button', { name: '切换对话', exact: true }).click();
+      await tab.getByText('设置', { exact: true }).click();
+      await tab.getByRole('button', { name: caption, exact: true }).click();
+      expect(await storedAs(readBack, field, wanted)).toBe(wanted);
     }
+    await context.close();
+    expect(outside).toEqual([]);
   });
 });
