@@ -42,6 +42,11 @@ export interface LaunchOptions {
   video?: string;
   /** A wav file the fake microphone plays. */
   audio?: string;
+  /**
+   * Answer the browser's camera and microphone prompts with yes (the default with a fake
+   * device). Without it, a context that was not granted the permission is refused.
+   */
+  acceptPrompts?: boolean;
   args?: string[];
 }
 
@@ -50,7 +55,8 @@ const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1,
 export function launch(options: LaunchOptions = {}): Promise<Browser> {
   const args = [LOOPBACK_ONLY, ...(options.args ?? [])];
   if (options.video || options.audio) {
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+    args.push('--use-fake-device-for-media-stream');
+    if (options.acceptPrompts !== false) args.push('--use-fake-ui-for-media-stream');
   }
   if (options.video) args.push(`--use-file-for-fake-video-capture=${options.video}`);
   if (options.audio) args.push(`--use-file-for-fake-audio-capture=${options.audio}`);

@@ -1,0 +1,73 @@
+/**
+ * Voice input with a fake microphone playing a spoken sentence: holding the microphone
+ * records, letting go uploads, and the dev server's transcript lands in the composer.
+ */
+import fs from 'node:fs';
+
+import type { Browser } from 'playwright-core';
+
+import { receivedUploads } from '../devserver/routes/audio';
+import { button, eventually, isDisabled, openApp, type Stack, startStack } from './app';
+import { describeBrowser, launch, speechWav, tempDir } from './harness';
+import { savedConnection } from './vault';
+
+jest.setTimeout(180_000);
+
+describeBrowser('voice input', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let dir = '';
+
+  beforeAll(async () => {
+    stack = await startStack();
+    dir = tempDir('pilvo-voice-');
+    browser = await launch({ audio: speechWav('Please order ten boxes of paper.', dir) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('holding the microphone records; letting go puts the transcript in the composer', async () => {
+    const { server } = stack;
+    const app = await openApp(browser, stack, {
+      permissions: ['microphone'],
+      connections: [
+        savedConnection({
+          id: '1700000000001',
+          name: '开发服务器',
+          baseUrl: server.url,
+          apiKey: server.apiKey,
+        }),
+      ],
+    });
+    const { page } = app;
+    await eventually(() => isDisabled(button(page, '发送')), false);
+
+    const mic = button(page, '按住说话');
+    await mic.hover();
+    await page.mouse.down();
+    // While held: the stop label and the recording placeholder.
+    await button(page, '停止并发送语音').waitFor();
+    await page.getByPlaceholder('正在录音…松开发送').waitFor();
+    await page.waitForTimeout(3000);
+    await page.mouse.up();
+
+    const composer = page.getByPlaceholder('点按输入 · 按住说话');
+    await eventually(
+      async () => /^你好，这是一段测试语音（\d+ 字节）$/.test(await composer.inputValue()),
+      true,
+      20_000,
+    );
+    const [upload] = receivedUploads(server);
+    expect(upload.parts).toEqual([
+      expect.objectContaining({ name: 'file', fileName: 'voice.mp3', contentType: 'audio/mpeg' }),
+    ]);
+    // About three seconds of sound, not an empty or token recording.
+    expect(upload.parts![0].byteLength).toBeGreaterThan(4000);
+    expect(await composer.inputValue()).toContain(`（${upload.parts![0].byteLength} 字节）`);
+    await button(page, '按住说话').waitFor();
+    await app.finish();
+  });
+});
