@@ -1,4 +1,110 @@
-// The chat sheet over the home screen.
+// The chat sheet over the home screen: a modal layer that slides up while `chatVisible`,
+// with header, tools, the conversation, mode chips, composer and footer.
+import { useCallback, useRef, useState } from 'react';
+import {
+  type FlatList,
+  Modal,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { AppState } from '../../app/state';
+import { useAppState, useSetView } from '../controllerContext';
+import { TEXTS } from '../texts';
+import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
+import { ChatHeader } from './ChatHeader';
+import { CHAT_LABELS } from './chatLabels';
+import { ChatToolbar } from './ChatToolbar';
+import { Composer } from './Composer';
+import { MessageList } from './MessageList';
+import { ModeChips } from './ModeChips';
+import { createRowMemory, RowMemoryProvider } from './rowMemory';
+
+const selectVisible = (s: AppState) => s.chatVisible;
+const selectInset = (s: AppState) => s.keyboardInset;
+const selectVoiceNotice = (s: AppState) => s.voiceNotice;
+
 export function ChatSheet() {
-  return null;
+  const visible = useAppState(selectVisible);
+  const setView = useSetView();
+  // Outside the modal, whose content unmounts while hidden: reopening replays nothing.
+  const [memory] = useState(createRowMemory);
+  const hide = useCallback(() => setView({ chatVisible: false }), [setView]);
+  return (
+    <RowMemoryProvider value={memory}>
+      <Modal
+        visible={visible}
+        transparent
+        animationType="slide"
+        statusBarTranslucent
+        onRequestClose={hide}
+      >
+        <SheetLayer onHide={hide} />
+      </Modal>
+    </RowMemoryProvider>
+  );
 }
+
+function SheetLayer({ onHide }: { onHide: () => void }) {
+  const palette = usePalette();
+  const styles = themed(palette);
+  const inset = useAppState(selectInset);
+  const voiceNotice = useAppState(selectVoiceNotice);
+  // On a narrow screen the sheet covers the backdrop entirely: nothing there to press.
+  const wide = useWindowDimensions().width > WEB_MAX_WIDTH;
+  const list = useRef<FlatList<string>>(null);
+  const handleScrollToTop = useCallback(
+    () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+    [],
+  );
+  const handleScrollToBottom = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  return (
+    <View style={styles.layer}>
+      {wide ? (
+        <Pressable
+          testID="chat-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={onHide}
+          accessibilityRole="button"
+          accessibilityLabel={CHAT_LABELS.closeSheet}
+        />
+      ) : null}
+      <View testID="chat-sheet" style={[styles.sheet, { paddingBottom: inset }]}>
+        <ChatHeader />
+        <ChatToolbar onScrollToTop={handleScrollToTop} onScrollToBottom={handleScrollToBottom} />
+        <MessageList listRef={list} />
+        <ModeChips />
+        <Composer />
+        <Text style={styles.footer}>{TEXTS.footer}</Text>
+        {voiceNotice !== '' ? (
+          <Text testID="chat-voice-notice" style={styles.notice}>
+            {voiceNotice}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const themed = makeStyles((p) => ({
+  layer: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.32)',
+  },
+  sheet: {
+    flex: 1,
+    maxWidth: WEB_MAX_WIDTH,
+    height: '100%',
+    backgroundColor: p.bg,
+    // The layer reaches under the status bar; the header must not.
+    paddingTop: StatusBar.currentHeight ?? 0,
+  },
+  footer: { textAlign: 'center', fontSize: 11, color: p.inkSoft, paddingTop: 2 },
+  notice: { textAlign: 'center', fontSize: 12, color: p.inkSoft, paddingTop: 4 },
+}));

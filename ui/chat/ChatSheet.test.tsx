@@ -1,0 +1,355 @@
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Dimensions, FlatList, Modal, StyleSheet, TextInput } from 'react-native';
+
+import { type AppController, createAppController } from '../../app/controller';
+import { createMemoryPlatform, type MemoryPlatform } from '../../app/platform/memory';
+import type { AppState } from '../../app/state';
+import { translations } from '../../app/strings';
+import type { ChatMessage, Connection } from '../../model/records';
+import { ControllerProvider } from '../controllerContext';
+import { themes } from '../theme';
+import { ChatSheet } from './ChatSheet';
+
+// The icon font loads asynchronously; a glyph drawn as its name is what the tests read.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: (props: { name: string; color: string }) =>
+      createElement(Text, { testID: 'glyph', style: { color: props.color } }, props.name),
+  };
+});
+jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.useFakeTimers();
+
+const t = translations.en;
+const palette = themes.warm;
+const TIME = '2026-01-01T09:05:00.000Z';
+
+const connection = (over: Partial<Connection> = {}): Connection => ({
+  id: 'c1',
+  name: 'Home server',
+  baseUrl: 'http://127.0.0.1:8642',
+  apiKey: 'k',
+  model: 'm',
+  createdAt: TIME,
+  updatedAt: TIME,
+  ...over,
+});
+const msg = (id: string, role: ChatMessage['role'], content: string): ChatMessage => ({
+  id,
+  role,
+  content,
+  timestamp: TIME,
+});
+const EXCHANGE = [msg('u1', 'user', 'Hi'), msg('a1', 'assistant', 'Hello there')];
+const ONLINE: Partial<AppState> = {
+  connections: [connection()],
+  selectedConnectionId: 'c1',
+  connectionStatus: 'online',
+};
+
+type Spied = { [K in keyof AppController['operations']]: jest.Mock };
+let controller: AppController;
+let platform: MemoryPlatform;
+let ops: Spied;
+
+/** The sheet over a real controller whose operations are watched (the send turn is not run). */
+function renderSheet(state: Partial<AppState> = {}) {
+  platform = createMemoryPlatform({ locale: 'en-US' });
+  controller = createAppController(platform);
+  controller.setState({ animationsEnabled: false, ...state });
+  const real = controller.operations as unknown as Record<string, (...a: unknown[]) => unknown>;
+  ops = Object.fromEntries(
+    Object.entries(real).map(([name, fn]) => [
+      name,
+      jest.fn(name === 'handleSendMessage' ? async () => {} : fn),
+    ]),
+  ) as unknown as Spied;
+  const watched = { ...controller, operations: ops } as unknown as AppController;
+  return render(
+    <ControllerProvider controller={watched}>
+      <ChatSheet />
+    </ControllerProvider>,
+  );
+}
+const set = (patch: Partial<AppState>) => act(() => controller.setState(patch));
+const button = (name: string) => screen.getByRole('button', { name });
+const glyphOf = (testID: string) => within(screen.getByTestId(testID)).getByTestId('glyph');
+const colorOf = (node: ReturnType<typeof screen.getByTestId>) =>
+  StyleSheet.flatten(node.props.style).color;
+const isDisabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+afterEach(() => controller.dispose());
+
+describe('header', () => {
+  test('with no connection selected: "未选择连接", no role chip, and send is disabled', () => {
+    renderSheet();
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent('未选择连接');
+    expect(screen.queryByTestId('chat-role-chip')).toBeNull();
+    expect(isDisabled('chat-send')).toBe(true);
+    expect(glyphOf('chat-send')).toHaveTextContent('arrow-up');
+    expect(colorOf(glyphOf('chat-send'))).toBe(palette.inkSoft);
+  });
+
+  test.each([
+    ['an explicit erp role', connection({ role: 'erp' }), '澄岭单证员'],
+    ['an ERP host', connection({ baseUrl: 'https://erp.chengling.example' }), '澄岭单证员'],
+    ['any other server', connection(), 'AI 智能体'],
+  ])('the selected connection with %s shows its name and role chip', (_, c, chip) => {
+    renderSheet({ connections: [c], selectedConnectionId: c.id });
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent(c.name);
+    expect(screen.getByTestId('chat-subtitle').props.numberOfLines).toBe(1);
+    expect(screen.getByTestId('chat-role-chip')).toHaveTextContent(chip);
+  });
+
+  test('home hides the sheet; menu and grid open the drawer over it', () => {
+    renderSheet();
+    fireEvent.press(button('菜单'));
+    expect(controller.getState()).toMatchObject({ drawerOpen: true, chatVisible: true });
+    set({ drawerOpen: false });
+    fireEvent.press(button('切换对话'));
+    expect(controller.getState()).toMatchObject({ drawerOpen: true, chatVisible: true });
+    fireEvent.press(button('返回首页'));
+    expect(controller.getState().chatVisible).toBe(false);
+    expect(screen.queryByTestId('chat-sheet')).toBeNull();
+  });
+});
+
+describe('the modal layer', () => {
+  test('slides, reaches under the status bar, and the system back action hides the sheet', () => {
+    renderSheet();
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props).toMatchObject({
+      transparent: true,
+      animationType: 'slide',
+      statusBarTranslucent: true,
+    });
+    act(() => modal.props.onRequestClose());
+    expect(controller.getState().chatVisible).toBe(false);
+    set({ chatVisible: true });
+    expect(screen.getByTestId('chat-sheet')).toBeOnTheScreen();
+  });
+
+  test('on a screen wider than 520 a press on the backdrop hides the sheet', () => {
+    renderSheet();
+    fireEvent.press(button('收起聊天'));
+    expect(controller.getState().chatVisible).toBe(false);
+  });
+
+  test('on a narrow screen there is no backdrop to press', () => {
+    const wide = Dimensions.get('window');
+    renderSheet();
+    act(() => Dimensions.set({ window: { ...wide, width: 400 } }));
+    try {
+      expect(screen.queryByTestId('chat-backdrop')).toBeNull();
+      expect(screen.getByTestId('chat-sheet')).toBeOnTheScreen();
+    } finally {
+      act(() => Dimensions.set({ window: wide }));
+    }
+    expect(screen.getByTestId('chat-backdrop')).toBeOnTheScreen();
+  });
+
+  test('the sheet is at most 520 wide and its bottom padding follows the keyboard', () => {
+    renderSheet();
+    const sheet = () => StyleSheet.flatten(screen.getByTestId('chat-sheet').props.style);
+    expect(sheet()).toMatchObject({ maxWidth: 520, paddingBottom: 10 });
+    set({ keyboardInset: 310 });
+    expect(sheet().paddingBottom).toBe(310);
+  });
+});
+
+describe('tools row', () => {
+  test('an empty conversation shows the hint; Clear, Retry and Copy Reply are disabled', () => {
+    renderSheet(ONLINE);
+    expect(screen.getByText(t.sendFirst)).toBeOnTheScreen();
+    for (const id of ['chat-clear', 'chat-retry', 'chat-copy-reply'])
+      expect(isDisabled(id)).toBe(true);
+    fireEvent.press(screen.getByText(t.clear));
+    expect(ops.handleClearChat).not.toHaveBeenCalled();
+    expect(screen.queryByText(t.suspend)).toBeNull();
+    expect(screen.queryByText(t.reload)).toBeNull();
+  });
+
+  test('after an exchange the three work: Copy Reply, Retry, then Clear brings the hint back', () => {
+    renderSheet({ ...ONLINE, messages: EXCHANGE });
+    expect(screen.queryByText(t.sendFirst)).toBeNull();
+    fireEvent.press(screen.getByText(t.copyReply));
+    expect(ops.handleCopyLastReply).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText(t.retry));
+    expect(ops.handleRetryLast).toHaveBeenCalledTimes(1);
+    set({ sending: false, messages: EXCHANGE });
+    fireEvent.press(screen.getByText(t.clear));
+    expect(controller.getState().messages).toEqual([]);
+    expect(screen.getByText(t.sendFirst)).toBeOnTheScreen();
+  });
+
+  test('during a turn: Suspend in the offline colour, hourglass, Retry disabled, live entries', () => {
+    const streaming = msg('a2', 'assistant', 'Partial');
+    renderSheet({
+      ...ONLINE,
+      showProcessDetails: true,
+      messages: [...EXCHANGE, msg('u2', 'user', 'More'), streaming],
+      sending: true,
+      streamingMessageId: 'a2',
+      processEntries: [{ id: 'p1', text: 'search: weather', timestamp: TIME }],
+      processEntriesByMessage: { a1: [{ id: 'p0', text: 'old', timestamp: TIME }] },
+    });
+    expect(colorOf(within(screen.getByTestId('chat-suspend')).getByText(t.suspend))).toBe(
+      palette.offline,
+    );
+    fireEvent.press(screen.getByText(t.suspend));
+    expect(ops.handleSuspendRequest).toHaveBeenCalledTimes(1);
+    expect(glyphOf('chat-send')).toHaveTextContent('hourglass-outline');
+    expect(isDisabled('chat-send')).toBe(true);
+    expect(isDisabled('chat-retry')).toBe(true);
+    expect(
+      within(screen.getByTestId('bubble-a2')).getByText('▸ 调用过程（进行中） · 1'),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('bubble-a1')).getByText('▸ 调用过程 · 1')).toBeTruthy();
+
+    set({ sending: false, streamingMessageId: null });
+    expect(screen.queryByText(t.suspend)).toBeNull();
+    expect(glyphOf('chat-send')).toHaveTextContent('arrow-up');
+  });
+
+  test('Reload shows from 45 s of a turn and only shows the long-wait alert', () => {
+    renderSheet({ ...ONLINE, messages: [msg('u1', 'user', 'Hi')], sending: true });
+    set({ elapsedSeconds: 44 });
+    expect(screen.queryByText(t.reload)).toBeNull();
+    set({ elapsedSeconds: 45 });
+    const before = controller.getState();
+    fireEvent.press(screen.getByText(t.reload));
+    expect(platform.alerts).toEqual([{ title: t.reload, message: t.longWaitHint }]);
+    expect(controller.getState()).toBe(before);
+  });
+
+  test('the scroll buttons move the list, animated', () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    renderSheet({ messages: EXCHANGE });
+    fireEvent.press(button('Scroll to bottom'));
+    expect(toEnd).toHaveBeenCalledWith({ animated: true });
+    fireEvent.press(button('Scroll to top'));
+    expect(toOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    toEnd.mockRestore();
+    toOffset.mockRestore();
+  });
+});
+
+describe('mode chips', () => {
+  test('a press selects the mode; the selected chip is marked and coloured', () => {
+    renderSheet();
+    const chip = (mode: string) => screen.getByTestId(`chat-mode-${mode}`);
+    expect(chip('fast').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByText('深度研究'));
+    expect(controller.getState().chatMode).toBe('think');
+    expect(chip('think').props.accessibilityState).toEqual({ selected: true });
+    expect(StyleSheet.flatten(chip('think').props.style)).toMatchObject({
+      borderColor: palette.buttonPrimary,
+      backgroundColor: palette.cardActive,
+    });
+    expect(colorOf(within(chip('fast')).getByText('快速'))).toBe(palette.inkSoft);
+    expect(colorOf(glyphOf('chat-mode-think'))).toBe(palette.buttonPrimary);
+    expect(glyphOf('chat-mode-fast')).toHaveTextContent('flash-outline');
+  });
+});
+
+describe('composer', () => {
+  const submit = () => fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+
+  test.each([
+    ['idle', false],
+    ['testing', false],
+    ['offline', false],
+    ['online', true],
+  ] as const)('status %s: send enabled is %s, and so is the keyboard submit', (status, ok) => {
+    renderSheet({ ...ONLINE, connectionStatus: status, inputText: 'Hi' });
+    expect(isDisabled('chat-send')).toBe(!ok);
+    expect(colorOf(glyphOf('chat-send'))).toBe(ok ? palette.buttonPrimary : palette.inkSoft);
+    submit();
+    fireEvent.press(button('发送'));
+    expect(ops.handleSendMessage).toHaveBeenCalledTimes(ok ? 2 : 0);
+  });
+
+  test('while a turn runs the keyboard submit does nothing', () => {
+    renderSheet({ ...ONLINE, sending: true, inputText: 'Hi' });
+    submit();
+    expect(ops.handleSendMessage).not.toHaveBeenCalled();
+  });
+
+  test('typing sets the composer text, which the field shows', () => {
+    renderSheet();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'hello');
+    expect(controller.getState().inputText).toBe('hello');
+    set({ inputText: 'from voice' });
+    expect(screen.getByTestId('chat-input').props.value).toBe('from voice');
+  });
+
+  test('a tap on the input area focuses the field and its release calls handleVoiceOut', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    renderSheet();
+    const focus = screen.UNSAFE_getByType(TextInput).instance.focus as jest.Mock;
+    focus.mockClear();
+    await user.press(screen.getByTestId('chat-input-area'));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(ops.handleVoiceOut).toHaveBeenCalledTimes(1);
+    expect(ops.handleVoiceIn).not.toHaveBeenCalled();
+    // The field lets every touch through to the area around it.
+    expect(screen.getByTestId('chat-input').parent?.parent?.props.pointerEvents).toBe('none');
+  });
+
+  test('holding the input area 200 ms calls handleVoiceIn, lifting the finger handleVoiceOut', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    renderSheet();
+    const area = screen.getByTestId('chat-input-area');
+    const focus = screen.UNSAFE_getByType(TextInput).instance.focus as jest.Mock;
+    await user.longPress(area, { duration: 150 });
+    expect(ops.handleVoiceIn).not.toHaveBeenCalled();
+    focus.mockClear();
+    ops.handleVoiceOut.mockClear();
+    await user.longPress(area, { duration: 210 });
+    expect(ops.handleVoiceIn).toHaveBeenCalledTimes(1);
+    expect(ops.handleVoiceOut).toHaveBeenCalledTimes(1);
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  test('the microphone starts at press-in, with no wait, and stops at release, online or not', async () => {
+    renderSheet({ ...ONLINE, connectionStatus: 'offline' });
+    const mic = button('按住说话');
+    fireEvent(mic, 'pressIn');
+    expect(ops.handleVoiceIn).toHaveBeenCalledTimes(1);
+    expect(ops.handleVoiceOut).not.toHaveBeenCalled();
+    fireEvent(mic, 'pressOut');
+    expect(ops.handleVoiceOut).toHaveBeenCalledTimes(1);
+    // The memory platform refuses the microphone: the controller says so under the composer.
+    await act(async () => {});
+    expect(screen.getByTestId('chat-voice-notice')).toHaveTextContent(
+      controller.getState().voiceNotice,
+    );
+  });
+
+  test.each([
+    [{}, 'mic-outline', '按住说话', palette.inkStrong, '点按输入 · 按住说话'],
+    [{ recording: true }, 'mic', '停止并发送语音', '#d93025', '正在录音…松开发送'],
+    [{ transcribing: true }, 'mic-outline', '按住说话', palette.inkSoft, '点按输入 · 按住说话'],
+  ])('voice state %j: glyph, label, colour and placeholder', (state, glyph, label, color, hint) => {
+    renderSheet(state);
+    expect(button(label)).toBeOnTheScreen();
+    expect(glyphOf('chat-mic')).toHaveTextContent(glyph);
+    expect(colorOf(glyphOf('chat-mic'))).toBe(color);
+    expect(screen.getByPlaceholderText(hint).props.placeholderTextColor).toBe(palette.inkSoft);
+  });
+
+  test('the scan button opens the scanner; the footer and the voice notice show below', () => {
+    renderSheet();
+    expect(screen.getByText('内容由 AI 生成，请注意核实')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-voice-notice')).toBeNull();
+    fireEvent.press(button('扫码配对'));
+    expect(controller.getState().scannerOpen).toBe(true);
+    set({ voiceNotice: 'Recording…' });
+    expect(screen.getByTestId('chat-voice-notice')).toHaveTextContent('Recording…');
+  });
+});

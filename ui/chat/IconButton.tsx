@@ -1,0 +1,54 @@
+// A round touch target holding one Ionicons glyph, used across the sheet.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { type GestureResponderEvent, Pressable, StyleSheet } from 'react-native';
+
+export type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+type Props = {
+  glyph: Glyph;
+  color: string;
+  label: string;
+  onPress?: () => void;
+  onPressIn?: (event: GestureResponderEvent) => void;
+  onPressOut?: (event: GestureResponderEvent) => void;
+  disabled?: boolean;
+  size?: number;
+  testID?: string;
+  backgroundColor?: string;
+  borderColor?: string;
+};
+
+export function IconButton(props: Props) {
+  const { glyph, color, label, disabled = false, size = 20, testID } = props;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={props.onPress}
+      onPressIn={props.onPressIn}
+      onPressOut={props.onPressOut}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={4}
+      style={[
+        styles.button,
+        props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
+        props.borderColor ? { borderColor: props.borderColor, borderWidth: 1 } : null,
+      ]}
+    >
+      <Ionicons name={glyph} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: 36,
+    minHeight: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
