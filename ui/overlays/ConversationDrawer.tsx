@@ -1,4 +1,230 @@
-// Overlay above the home screen and the chat sheet.
+// The conversation drawer: the user card with its quick items, the scheduled-tasks row, and
+// one row per role that opens that role's conversation (or its pairing guide).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Image, Modal, Pressable, StatusBar, Text, useWindowDimensions, View } from 'react-native';
+
+import { rolePreview, roleTarget, selectedConnection } from '../../app/derived';
+import type { AppState } from '../../app/state';
+import type { Role } from '../../model/records';
+import { useAppState, useOperations, useSetView } from '../controllerContext';
+import { TEXTS } from '../texts';
+import { makeStyles, type Palette, radii, usePalette } from '../theme';
+
+const LOGO = require('../../assets/pilvo-logo.png');
+
+export const PANEL_WIDTH_SHARE = 0.82;
+export const PANEL_MAX_WIDTH = 340;
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const selectDrawerOpen = (s: AppState) => s.drawerOpen;
+const selectUserName = (s: AppState) => selectedConnection(s)?.name || TEXTS.defaultUserName;
+
+const ROWS: readonly {
+  role: Role;
+  icon: IconName;
+  title: string;
+  target: (s: AppState) => unknown;
+  preview: (s: AppState) => string;
+}[] = [
+  {
+    role: 'ai',
+    icon: 'sparkles-outline',
+    title: TEXTS.rowAiTitle,
+    target: (s) => roleTarget(s, 'ai'),
+    preview: (s) => rolePreview(s, 'ai'),
+  },
+  {
+    role: 'erp',
+    icon: 'receipt-outline',
+    title: TEXTS.rowErpTitle,
+    target: (s) => roleTarget(s, 'erp'),
+    preview: (s) => rolePreview(s, 'erp'),
+  },
+];
+
 export function ConversationDrawer() {
-  return null;
+  const open = useAppState(selectDrawerOpen);
+  // The panel (and its subscriptions to the conversations) exists only while it is shown.
+  return open ? <DrawerLayer /> : null;
 }
+
+function DrawerLayer() {
+  const setView = useSetView();
+  const { width } = useWindowDimensions();
+  const styles = stylesFor(usePalette());
+  const close = () => setView({ drawerOpen: false });
+  const panelWidth = Math.min(width * PANEL_WIDTH_SHARE, PANEL_MAX_WIDTH);
+  return (
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={close}>
+      <View style={styles.layer}>
+        <Pressable
+          testID="drawer-scrim"
+          style={styles.scrim}
+          onPress={close}
+          accessibilityRole="button"
+        />
+        <View testID="drawer-panel" style={[styles.panel, { width: panelWidth }]}>
+          <UserCard />
+          <ScheduledTasksRow />
+          <Text style={styles.section}>{TEXTS.conversationsSection}</Text>
+          {ROWS.map((row) => (
+            <ConversationRow key={row.role} {...row} />
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function UserCard() {
+  const name = useAppState(selectUserName);
+  const { handleDrawerView } = useOperations();
+  const styles = stylesFor(usePalette());
+  const quickItems: { icon: IconName; label: string; onPress?: () => void }[] = [
+    { icon: 'cloud-upload-outline', label: TEXTS.quickCloud },
+    { icon: 'star-outline', label: TEXTS.quickStar },
+    {
+      icon: 'documents-outline',
+      label: TEXTS.quickArchive,
+      onPress: () => handleDrawerView('instances'),
+    },
+    {
+      icon: 'settings-outline',
+      label: TEXTS.quickSettings,
+      onPress: () => handleDrawerView('settings'),
+    },
+  ];
+  return (
+    <View style={styles.userCard}>
+      <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text testID="drawer-user-name" style={styles.userName} numberOfLines={1}>
+        {name}
+      </Text>
+      <View style={styles.quickRow}>
+        {quickItems.map((item) => (
+          <Pressable
+            key={item.label}
+            style={styles.quickItem}
+            onPress={item.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+          >
+            <Ionicons name={item.icon} size={24} color={styles.quickIcon.color} />
+            <Text style={styles.quickLabel}>{item.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function ScheduledTasksRow() {
+  const { handleDrawerScheduledTasks } = useOperations();
+  const styles = stylesFor(usePalette());
+  return (
+    <Pressable
+      style={styles.tasksRow}
+      onPress={handleDrawerScheduledTasks}
+      accessibilityRole="button"
+      accessibilityLabel={TEXTS.scheduledTasks}
+    >
+      <Ionicons name="alarm-outline" size={19} color={styles.tasksIcon.color} />
+      <Text style={styles.tasksLabel}>{TEXTS.scheduledTasks}</Text>
+      <Text style={styles.tasksCreate}>{TEXTS.scheduledCreate}</Text>
+    </Pressable>
+  );
+}
+
+function ConversationRow(props: (typeof ROWS)[number]) {
+  const hasTarget = useAppState(props.target) !== null;
+  const preview = useAppState(props.preview);
+  const { handleDrawerConversation } = useOperations();
+  const palette = usePalette();
+  const styles = stylesFor(palette);
+  const ink = hasTarget ? palette.inkStrong : palette.inkSoft;
+  return (
+    <Pressable
+      testID={`drawer-row-${props.role}`}
+      style={[styles.row, hasTarget ? styles.rowTargeted : null]}
+      onPress={() => handleDrawerConversation(props.role)}
+      accessibilityRole="button"
+    >
+      <View style={styles.rowHead}>
+        <Ionicons name={props.icon} size={17} color={ink} />
+        <Text style={[styles.rowTitle, { color: ink }]} numberOfLines={1}>
+          {props.title}
+        </Text>
+      </View>
+      <Text testID={`drawer-preview-${props.role}`} style={styles.rowPreview} numberOfLines={1}>
+        {preview}
+      </Text>
+    </Pressable>
+  );
+}
+
+const stylesFor = makeStyles((p: Palette) => ({
+  layer: { flex: 1 },
+  scrim: {
+    position: 'absolute' as const,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,.35)',
+  },
+  panel: {
+    position: 'absolute' as const,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: p.card,
+    // The layer lies under the status bar; the panel's contents start below it.
+    paddingTop: (StatusBar.currentHeight ?? 0) + 18,
+    paddingHorizontal: 14,
+    paddingBottom: 18,
+  },
+  userCard: {
+    borderWidth: 1,
+    borderColor: p.borderSoft,
+    borderRadius: 18,
+    alignItems: 'center' as const,
+    paddingVertical: 16,
+    paddingHorizontal: 10,
+  },
+  logo: { width: 56, height: 56, borderRadius: 28 },
+  userName: {
+    marginTop: 8,
+    fontSize: 18,
+    fontWeight: '700' as const,
+    color: p.inkStrong,
+    textAlign: 'center' as const,
+  },
+  quickRow: { flexDirection: 'row' as const, alignSelf: 'stretch' as const, marginTop: 14 },
+  quickItem: { flex: 1, alignItems: 'center' as const, paddingVertical: 4 },
+  quickIcon: { color: p.inkStrong },
+  quickLabel: { marginTop: 4, fontSize: 13, color: p.ink },
+  tasksRow: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    marginTop: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 6,
+  },
+  tasksIcon: { color: p.inkStrong },
+  tasksLabel: { flex: 1, marginLeft: 10, fontSize: 15, color: p.ink },
+  tasksCreate: { fontSize: 12, color: p.inkSoft },
+  section: { marginTop: 14, marginBottom: 6, marginLeft: 6, fontSize: 12, color: p.inkSoft },
+  row: {
+    borderRadius: radii.md,
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    marginBottom: 6,
+    backgroundColor: 'transparent',
+  },
+  rowTargeted: { backgroundColor: p.cardTint },
+  rowHead: { flexDirection: 'row' as const, alignItems: 'center' as const },
+  rowTitle: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '700' as const },
+  rowPreview: { marginTop: 4, fontSize: 14, color: p.inkSoft },
+}));
