@@ -1,9 +1,32 @@
-// The root component: makes the controller once and starts it after the first display.
+// The root component: makes the controller once, starts it after the first display, and
+// stacks the screen's layers, each above the ones before.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { ChatSheet } from './chat/ChatSheet';
 import { type AppController, ControllerProvider } from './controllerContext';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { BreathingBlobs } from './home/BreathingBlobs';
+import { HomeScreen } from './home/HomeScreen';
+import { ConversationDrawer } from './overlays/ConversationDrawer';
+import { PairGuide } from './overlays/PairGuide';
+import { ScanOverlay } from './overlays/ScanOverlay';
+import { usePalette } from './theme';
+
+function Screen() {
+  const palette = usePalette();
+  return (
+    <View testID="app-root" style={[styles.root, { backgroundColor: palette.bg }]}>
+      <StatusBar style="dark" />
+      <BreathingBlobs />
+      <HomeScreen />
+      <ChatSheet />
+      <ScanOverlay />
+      <ConversationDrawer />
+      <PairGuide />
+    </View>
+  );
+}
 
 export default function App(props: { createController: () => AppController }) {
   const [controller] = useState(props.createController);
@@ -12,8 +35,11 @@ export default function App(props: { createController: () => AppController }) {
   }, [controller]);
   return (
     <ControllerProvider controller={controller}>
-      <StatusBar style="dark" />
-      <PlaceholderScreen />
+      <Screen />
     </ControllerProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+});

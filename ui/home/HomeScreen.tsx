@@ -1,0 +1,116 @@
+// The home content: the hero card and the chosen view's three cards in a centred column,
+// with the floating chat button over the bottom of the scroll area.
+import { Ionicons } from '@expo/vector-icons';
+import { memo, type ReactNode, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ActiveView, AppState } from '../../app/state';
+import { useAppState, useSetView } from '../controllerContext';
+import { AnimatedCard, makeStyles, radii, usePalette, WEB_MAX_WIDTH } from '../theme';
+import { TEXTS } from '../texts';
+import { HeroCard } from './HeroCard';
+import { InstanceManagementCard } from './InstanceManagement';
+import { RolesCard } from './RoleCards';
+import { SavedInstancesCard } from './SavedInstances';
+import { HelpCard, SettingsCard, VersionCard } from './SettingsCards';
+import { SETTINGS_CARD_BG } from './styles';
+
+/** Entry delays of the three cards under the hero card, by view. */
+export const SLOT_DELAYS: Record<ActiveView, readonly [number, number, number]> = {
+  instances: [60, 80, 160],
+  settings: [80, 120, 160],
+};
+
+const VIEW_CARDS: Record<ActiveView, readonly [ReactNode, ReactNode, ReactNode]> = {
+  instances: [
+    <RolesCard key="roles" />,
+    <SavedInstancesCard key="saved" />,
+    <InstanceManagementCard key="form" />,
+  ],
+  settings: [
+    <SettingsCard key="settings" />,
+    <VersionCard key="version" />,
+    <HelpCard key="help" />,
+  ],
+};
+
+const selectActiveView = (s: AppState) => s.activeView;
+const selectAnimationsEnabled = (s: AppState) => s.animationsEnabled;
+// Only the management card follows the keyboard.
+const selectFormInset = (s: AppState) => (s.activeView === 'instances' ? s.keyboardInset : null);
+
+const ChatButton = memo(function ChatButton() {
+  const palette = usePalette();
+  const setView = useSetView();
+  return (
+    <View pointerEvents="box-none" style={styles.chatButtonRow}>
+      <Pressable
+        testID="chat-button"
+        accessibilityRole="button"
+        onPress={() => setView({ chatVisible: true })}
+        style={[styles.chatButton, { backgroundColor: palette.buttonPrimary }]}
+      >
+        <Ionicons name="chatbubble-ellipses-outline" size={18} color="#ffffff" />
+        <Text style={styles.chatCaption}>{TEXTS.chatButton}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+export function HomeScreen() {
+  const looks = slotLooks(usePalette());
+  const view = useAppState(selectActiveView);
+  const enabled = useAppState(selectAnimationsEnabled);
+  const formInset = useAppState(selectFormInset);
+  // The cards enter once, at the first build; a later switch of view keeps each slot (and
+  // its finished entry) and only changes what it holds.
+  const [delays] = useState(() => SLOT_DELAYS[view]);
+  const cards = VIEW_CARDS[view] ?? VIEW_CARDS.instances;
+  const slotStyle =
+    view === 'settings'
+      ? [looks.settings, looks.settings, looks.settings]
+      : [null, null, { paddingBottom: formInset ?? undefined }];
+  return (
+    <View style={styles.column}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <HeroCard />
+        {cards.map((card, slot) => (
+          <AnimatedCard
+            key={slot}
+            testID={`home-slot-${slot}`}
+            delay={delays[slot]}
+            enabled={enabled}
+            style={slotStyle[slot]}
+          >
+            {card}
+          </AnimatedCard>
+        ))}
+      </ScrollView>
+      <ChatButton />
+    </View>
+  );
+}
+
+const slotLooks = makeStyles((p) => ({
+  settings: { backgroundColor: SETTINGS_CARD_BG, borderColor: p.border },
+}));
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: WEB_MAX_WIDTH, alignSelf: 'center' },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 50, paddingBottom: 110, gap: 12 },
+  chatButtonRow: { position: 'absolute', left: 0, right: 0, bottom: 14, alignItems: 'center' },
+  chatButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 20,
+    paddingVertical: 11,
+    borderRadius: radii.round,
+  },
+  chatCaption: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,184 @@
+// The form where a connection is entered, saved, tested, deleted or paired by QR code.
+import { memo } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import { strings } from '../../app/derived';
+import type { AppState } from '../../app/state';
+import { useAppState, useOperations, useSetView } from '../controllerContext';
+import { ActionButton, borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { TEXTS } from '../texts';
+import { homeStyles } from './styles';
+
+const selectCollapsed = (s: AppState) => s.formCollapsed;
+const selectForm = (s: AppState) => s.form;
+const selectTesting = (s: AppState) => s.testing;
+const selectPairing = (s: AppState) => s.pairing;
+const selectNotice = (s: AppState) => s.notice;
+const selectDefaultModel = (s: AppState) => s.defaultModel;
+const selectFormModel = (s: AppState) => s.form.model;
+const selectFormHasId = (s: AppState) => Boolean(s.form.id);
+
+const FormInputs = memo(function FormInputs() {
+  const palette = usePalette();
+  const styles = formStyles(palette);
+  const t = useAppState(strings);
+  const form = useAppState(selectForm);
+  const { patchForm } = useOperations();
+  const common = {
+    style: styles.input,
+    placeholderTextColor: palette.inkSoft,
+  };
+  return (
+    <>
+      <TextInput
+        {...common}
+        testID="form-name"
+        placeholder={t.namePlaceholder}
+        value={form.name}
+        onChangeText={(text) => patchForm('name', text)}
+      />
+      <TextInput
+        {...common}
+        testID="form-baseUrl"
+        placeholder={t.urlPlaceholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={form.baseUrl}
+        onChangeText={(text) => patchForm('baseUrl', text)}
+      />
+      <TextInput
+        {...common}
+        testID="form-apiKey"
+        placeholder={t.apiKeyPlaceholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry
+        value={form.apiKey}
+        onChangeText={(text) => patchForm('apiKey', text)}
+      />
+    </>
+  );
+});
+
+const ModelHint = memo(function ModelHint() {
+  const shared = homeStyles(usePalette());
+  const t = useAppState(strings);
+  const model = useAppState(selectFormModel);
+  const defaultModel = useAppState(selectDefaultModel);
+  return (
+    <Text testID="model-hint" style={shared.soft13}>
+      {`${t.modelAutoHint}: ${model || defaultModel}`}
+    </Text>
+  );
+});
+
+const FormButtons = memo(function FormButtons() {
+  const palette = usePalette();
+  const shared = homeStyles(palette);
+  const t = useAppState(strings);
+  const hasId = useAppState(selectFormHasId);
+  const testing = useAppState(selectTesting);
+  const pairing = useAppState(selectPairing);
+  const ops = useOperations();
+  const setView = useSetView();
+  const face = { borderColor: palette.border, textColor: palette.ink };
+  return (
+    <>
+      <View style={shared.buttonRow}>
+        <ActionButton
+          {...face}
+          label={hasId ? t.updateSave : t.save}
+          color={palette.buttonPrimary}
+          onPress={() => void ops.handleSaveConnection()}
+        />
+        <ActionButton
+          {...face}
+          label={testing ? t.testingLabel : t.testConnection}
+          disabled={testing}
+          color={palette.buttonPrimary}
+          onPress={() => void ops.handleTestConnection()}
+        />
+        <ActionButton
+          {...face}
+          label={t.delete}
+          disabled={!hasId}
+          color={palette.buttonDanger}
+          onPress={() => void ops.handleDeleteConnection()}
+        />
+      </View>
+      <View style={shared.buttonRow}>
+        <ActionButton
+          {...face}
+          label={pairing ? TEXTS.pairingBusy : TEXTS.pairingButton}
+          disabled={pairing}
+          color={palette.buttonPrimary}
+          onPress={() => setView({ scannerOpen: true })}
+        />
+      </View>
+    </>
+  );
+});
+
+const Notice = memo(function Notice() {
+  const shared = homeStyles(usePalette());
+  const notice = useAppState(selectNotice);
+  return (
+    <Text testID="notice" style={shared.soft13}>
+      {notice}
+    </Text>
+  );
+});
+
+export const InstanceManagementCard = memo(function InstanceManagementCard() {
+  const palette = usePalette();
+  const shared = homeStyles(palette);
+  const styles = formStyles(palette);
+  const t = useAppState(strings);
+  const collapsed = useAppState(selectCollapsed);
+  const setView = useSetView();
+  return (
+    <>
+      <View style={styles.header}>
+        <Text style={shared.cardTitle}>{t.instanceManagement}</Text>
+        <Pressable
+          testID="form-toggle"
+          accessibilityRole="button"
+          accessibilityState={{ expanded: !collapsed }}
+          onPress={() => setView({ formCollapsed: !collapsed })}
+        >
+          <Text style={styles.toggle}>{collapsed ? t.expand : t.collapse}</Text>
+        </Pressable>
+      </View>
+      {collapsed ? (
+        <Text style={shared.soft13}>{t.collapsedHint}</Text>
+      ) : (
+        <>
+          <FormInputs />
+          <ModelHint />
+          <FormButtons />
+          <Notice />
+        </>
+      )}
+    </>
+  );
+});
+
+const formStyles = makeStyles((p) => ({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  toggle: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: p.inkStrong,
+    textDecorationLine: 'underline',
+  },
+  input: {
+    borderWidth: borderWidths.thick,
+    borderColor: p.borderSoft,
+    borderRadius: radii.md,
+    backgroundColor: p.inputBg,
+    color: p.ink,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 14,
+  },
+}));

@@ -1,0 +1,105 @@
+// The saved connections, in list order; a row selects its connection, its Edit button edits it.
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { strings } from '../../app/derived';
+import type { AppState } from '../../app/state';
+import type { Connection } from '../../model/records';
+import { useAppState, useOperations } from '../controllerContext';
+import { borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { homeStyles } from './styles';
+
+const selectConnections = (s: AppState) => s.connections;
+const selectSelectedId = (s: AppState) => s.selectedConnectionId;
+const selectDefaultModel = (s: AppState) => s.defaultModel;
+
+type RowProps = {
+  connection: Connection;
+  selected: boolean;
+  modelLine: string;
+  editLabel: string;
+};
+
+const SavedRow = memo(function SavedRow({ connection, selected, modelLine, editLabel }: RowProps) {
+  const styles = rowStyles(usePalette());
+  const { handleSelectConnection, handleEditConnection } = useOperations();
+  return (
+    <View
+      testID={`saved-${connection.id}`}
+      style={[styles.row, selected ? styles.selected : styles.plain]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        onPress={() => void handleSelectConnection(connection)}
+        style={styles.main}
+      >
+        <Text style={styles.name}>{connection.name}</Text>
+        <Text style={styles.line}>{connection.baseUrl}</Text>
+        <Text style={styles.line}>{modelLine}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => handleEditConnection(connection)}
+        style={styles.edit}
+      >
+        <Text style={styles.editText}>{editLabel}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+export const SavedInstancesCard = memo(function SavedInstancesCard() {
+  const shared = homeStyles(usePalette());
+  const t = useAppState(strings);
+  const connections = useAppState(selectConnections);
+  const selectedId = useAppState(selectSelectedId);
+  const defaultModel = useAppState(selectDefaultModel);
+  return (
+    <>
+      <Text style={shared.cardTitle}>{t.savedInstances}</Text>
+      {connections.length === 0 ? (
+        <Text style={shared.soft13}>{t.noSavedInstances}</Text>
+      ) : (
+        <View style={listStyle}>
+          {connections.map((c) => (
+            <SavedRow
+              key={c.id}
+              connection={c}
+              selected={c.id === selectedId}
+              modelLine={`${t.modelLabel}: ${c.model || defaultModel}`}
+              editLabel={t.edit}
+            />
+          ))}
+        </View>
+      )}
+    </>
+  );
+});
+
+const listStyle = { gap: 8 } as const;
+
+const rowStyles = makeStyles((p) => ({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: borderWidths.thick,
+    borderRadius: radii.md,
+    padding: 10,
+  },
+  selected: { borderColor: p.border, backgroundColor: p.cardActive },
+  plain: { borderColor: p.borderSoft, backgroundColor: p.cardTint },
+  main: { flex: 1, minWidth: 0, gap: 2 },
+  name: { fontWeight: '700', color: p.ink },
+  line: { fontSize: 12, color: p.inkSoft },
+  edit: {
+    borderWidth: 1,
+    borderColor: '#9b7c5f',
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,255,255,0.7)',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  editText: { fontSize: 12, fontWeight: '700', color: p.inkStrong },
+}));
