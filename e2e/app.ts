@@ -113,6 +113,15 @@ export async function openApp(
 export const button = (page: Page, name: string | RegExp): Locator =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A button whose name is its caption after an icon: the icon font's glyph (a private-use
+ * character) is part of the accessible name when the icon is not hidden from it.
+ */
+export const captioned = (page: Page, caption: string): Locator =>
+  page.getByRole('button', { name: new RegExp(`^[\\uE000-\\uF8FF\\s]*${escaped(caption)}$`) });
+
 /** Polls `read` until it gives `expected` (compared with toEqual), or fails with the last value. */
 export async function eventually<T>(
   read: () => T | Promise<T>,

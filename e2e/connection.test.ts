@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { button, eventually, isDisabled, openApp, type Stack, startStack } from './app';
+import { button, captioned, eventually, isDisabled, openApp, type Stack, startStack } from './app';
 import { describeBrowser, launch } from './harness';
 import { savedConnection } from './vault';
 
@@ -55,24 +55,30 @@ describeBrowser('connections', () => {
     expect(await url.inputValue()).toBe(server.url);
     await url.fill(`${server.url}/`);
     await page.getByPlaceholder('API Key').fill(server.apiKey);
+
+    // Tested before saving: online, and the model the server lists first is taken.
+    await button(page, '检测连接').click();
+    await page.getByText('本机开发 连接成功，配置模型').waitFor();
+    await statusIs(page, '在线').waitFor();
+    await page.getByText('模型将于连接成功后自动获取: orvane-demo').waitFor();
+
     await button(page, '保存').click();
     await page.getByText('连接已保存，建议测试').waitFor();
-    // Saved: the form now edits the record.
+    // Saved: the form now edits the record, which keeps the detected model.
     await button(page, '更新保存').waitFor();
     await eventually(() => isDisabled(button(page, '删除')), false);
+    await page.getByText(`模型: orvane-demo`).waitFor();
+    await page.getByText(server.url, { exact: true }).waitFor();
 
     await button(page, '检测连接').click();
     await page.getByText('本机开发 连接成功，配置模型').waitFor();
     await statusIs(page, '在线').waitFor();
-    // The detected model is shown in the form and on the saved row.
-    await page.getByText('模型将于连接成功后自动获取: orvane-demo').waitFor();
-    await page.getByText('模型: orvane-demo').waitFor();
     const checked = server.requests.map((r) => `${r.method} ${r.path}`);
     expect(checked).toEqual(expect.arrayContaining(['GET /health', 'GET /v1/models']));
     expect(server.lastRequest('/v1/models')?.headers.authorization).toBe(`Bearer ${server.apiKey}`);
 
     // Back on the chat the connection is named and sending is possible.
-    await button(page, '聊天').click();
+    await captioned(page, '聊天').click();
     await page.getByText('本机开发', { exact: true }).first().waitFor();
     await page.getByText('AI 智能体', { exact: true }).first().waitFor();
     await eventually(() => isDisabled(button(page, '发送')), false);

@@ -29,11 +29,18 @@ export function tempDir(prefix: string): string {
 /** Exports the web build into a fresh folder; `env` holds build-time EXPO_PUBLIC_ values. */
 export function exportWeb(env: Record<string, string> = {}): string {
   const out = tempDir('pilvo-web-');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    env: { ...process.env, CI: '1', ...env },
-    stdio: 'pipe',
-  });
+  // The bundler's cache keeps modules with the EXPO_PUBLIC_ values they were first built with,
+  // so an export for other values gets a cache of its own (it lives under the temp folder).
+  const cache = tempDir('pilvo-metro-');
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: root,
+      env: { ...process.env, CI: '1', TMPDIR: cache, ...env },
+      stdio: 'pipe',
+    });
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
   return out;
 }
 

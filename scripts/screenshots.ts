@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startStack, type Stack } from '../e2e/app';
+import { captioned, startStack, type Stack } from '../e2e/app';
 import { blankVideo, blockOutside, executablePath, launch, tempDir } from '../e2e/harness';
 import { savedConnection, seedStore } from '../e2e/vault';
 
@@ -81,7 +81,7 @@ async function main() {
     await page.getByText('设置功能', { exact: true }).waitFor();
     await shot(page, 'settings');
 
-    await button(page, '聊天').click();
+    await captioned(page, '聊天').click();
     await button(page, '切换对话').click();
     await page.getByText('档案', { exact: true }).click();
     await page.getByText('已保存实例', { exact: true }).waitFor();
