@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { DEFAULT_DEV_PORT } from '../devserver/server';
 import { captioned, startStack, type Stack } from '../e2e/app';
 import { blankVideo, blockOutside, executablePath, launch, tempDir } from '../e2e/harness';
 import { savedConnection, seedStore } from '../e2e/vault';
@@ -53,7 +54,8 @@ async function shot(page: Page, name: string): Promise<void> {
 async function main() {
   if (!executablePath) throw new Error('No Chromium on PATH (or PILVO_CHROMIUM).');
   fs.mkdirSync(OUT, { recursive: true });
-  const stack = await startStack();
+  // The demo's port when it is free, so the pictures show the address the README names.
+  const stack = await startStack({ server: { port: DEFAULT_DEV_PORT } }).catch(() => startStack());
   const dir = tempDir('pilvo-shots-');
   // The camera is refused in this browser: its prompts are not answered.
   const browser = await launch({ video: blankVideo(dir), acceptPrompts: false });
