@@ -1,12 +1,13 @@
 /**
  * The web build in a real browser: a saved connection to the dev server is checked at
- * start-up, shown online, and the server's first model is recorded on the saved record.
+ * start-up, shown online on the home screen, and the server's first model is recorded on
+ * the saved record.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { type DevServer, startDevServer } from '../devserver/server';
 import { serveFolder } from './browser';
@@ -52,6 +53,17 @@ window.__unseal = async (name) => {
 };
 `;
 
+/** The app opens on the chat sheet; its home button leads to the home screen beneath. */
+async function goHome(page: Page): Promise<void> {
+  await page.getByTestId('status').waitFor({ state: 'attached' });
+  const home = page.getByRole('button', { name: '返回首页', exact: true });
+  const shown = await home
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) await home.click();
+}
+
 const call = (fn: string, ...args: string[]) =>
   `(async () => { ${VAULT_JS}; return window.${fn}(${args.map((a) => JSON.stringify(a)).join(', ')}); })()`;
 
@@ -90,8 +102,21 @@ describeBrowser('web build', () => {
     };
     await page.evaluate(call('__seal', 'iorvane.connections.v1', JSON.stringify([saved])));
     await page.goto(site.url);
+    await goHome(page);
     await page.getByTestId('status').filter({ hasText: 'Online' }).waitFor();
-    await page.getByText('Dev server connected, selected model').waitFor();
+    const row = page.getByTestId(`saved-${saved.id}`);
+    await row.getByText('Model: orvane-demo').waitFor();
+    await row.getByText('Dev server', { exact: true }).waitFor();
+    // The form is folded when a connection is saved; the notice is part of the open form.
+    await page.getByRole('button', { name: 'Expand', exact: true }).click();
+    await page
+      .getByTestId('notice')
+      .filter({ hasText: 'Dev server connected, selected model' })
+      .waitFor();
+    await page
+      .getByTestId('model-hint')
+      .filter({ hasText: 'Model is auto-detected after successful connection: orvane-demo' })
+      .waitFor();
     const stored = JSON.parse(
       await page.evaluate<string>(call('__unseal', 'iorvane.connections.v1')),
     );

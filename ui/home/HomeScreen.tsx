@@ -47,6 +47,8 @@ const ChatButton = memo(function ChatButton() {
       <Pressable
         testID="chat-button"
         accessibilityRole="button"
+        // The glyph is a character of the icon font; it must not join the button's name.
+        accessibilityLabel={TEXTS.chatButton}
         onPress={() => setView({ chatVisible: true })}
         style={[styles.chatButton, { backgroundColor: palette.buttonPrimary }]}
       >
@@ -64,7 +66,7 @@ export function HomeScreen() {
   const formInset = useAppState(selectFormInset);
   // The cards enter once, at the first build; a later switch of view keeps each slot (and
   // its finished entry) and only changes what it holds.
-  const [delays] = useState(() => SLOT_DELAYS[view]);
+  const [delays] = useState(() => SLOT_DELAYS[view] ?? SLOT_DELAYS.instances);
   const cards = VIEW_CARDS[view] ?? VIEW_CARDS.instances;
   const slotStyle =
     view === 'settings'

@@ -43,6 +43,14 @@ describe('with no saved connections', () => {
     expect(server.paths).toEqual([]);
   });
 
+  test('the status pill with nothing selected and no key asks for one instead of checking', async () => {
+    const { platform } = await renderHome();
+    await act(async () => fireEvent.press(screen.getByTestId('status')));
+    expect(platform.alerts).toHaveLength(1);
+    expect(server.paths).toEqual([]);
+    expect(screen.getByTestId('status')).toHaveTextContent('Unchecked');
+  });
+
   test.each(['erp', 'ai'] as const)('tapping the %s card opens its pairing guide', async (role) => {
     const { controller } = await renderHome();
     await act(async () => fireEvent.press(screen.getByTestId(`role-card-${role}`)));

@@ -1,16 +1,22 @@
 // Test support for the home screen: a real controller on the in-memory platform, and a
 // stand-in for the agent server behind the global fetch (the jest-expo preset has no
 // usable network), whose answers a test can hold back to keep a check running.
-/* eslint-disable no-restricted-imports, no-restricted-globals -- test support only */
+/* eslint-disable no-restricted-imports -- test support builds a real controller */
 import { act, render } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { createAppController } from '../../app/controller';
 import { createMemoryPlatform } from '../../app/platform/memory';
+import type { AppState } from '../../app/state';
 import { type Settings, SETTINGS } from '../../model/config';
 import type { Connection, Preferences } from '../../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import { ControllerProvider } from '../controllerContext';
+import { BreathingBlobs } from './BreathingBlobs';
 import { HomeScreen } from './HomeScreen';
+
+// A cold run transforms React Native's components on demand during the first render.
+jest.setTimeout(30_000);
 
 export const SERVER_URL = 'http://127.0.0.1:8642';
 export const SERVER_MODEL = 'orvane-demo';
@@ -90,12 +96,16 @@ export type HomeOptions = {
   locale?: string;
   /** Runs the start-up sequence (default); off for tests that drive time themselves. */
   start?: boolean;
+  /** Fields set before the first display. */
+  initial?: Partial<AppState>;
+  /** Called for every commit that re-renders anything of the home layers. */
+  onRender?: () => void;
 };
 
 const live: { dispose(): void }[] = [];
 afterEach(() => live.splice(0).forEach((c) => c.dispose()));
 
-/** The home screen over a fresh controller; the start-up sequence has run when it resolves. */
+/** The home layers (background and content) over a fresh controller; the start-up sequence has run when it resolves. */
 export async function renderHome(options: HomeOptions = {}) {
   const kvInitial: Record<string, string> = {};
   if (options.connections) kvInitial[CONNECTIONS_KEY] = JSON.stringify(options.connections);
@@ -103,12 +113,17 @@ export async function renderHome(options: HomeOptions = {}) {
   const platform = createMemoryPlatform({ kvInitial, locale: options.locale ?? 'en-US' });
   const controller = createAppController(platform, TEST_SETTINGS);
   live.push(controller);
+  if (options.initial) controller.setState(options.initial);
   const view = render(
     <ControllerProvider controller={controller}>
-      <HomeScreen />
+      <Profiler id="home" onRender={() => options.onRender?.()}>
+        <BreathingBlobs />
+        <HomeScreen />
+      </Profiler>
     </ControllerProvider>,
   );
-  if (options.start !== false) await act(() => controller.start());
+  // Without the start-up sequence, still let the first display settle (the icon font loads).
+  await act(() => (options.start === false ? Promise.resolve() : controller.start()));
   return { controller, platform, view };
 }
 
