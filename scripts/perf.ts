@@ -5,6 +5,7 @@
 //     finished bubbles (must not grow), of the streaming bubble (at most one per store change),
 //     and main-thread tasks of 50 ms or more;
 //   - the web bundle's size, gzipped.
+// `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
 import fs from 'node:fs';
@@ -27,6 +28,11 @@ const START_GOAL_SLOW_MS = 1000;
 const LONG_TASK_MS = 50;
 const HISTORY_MESSAGES = 200;
 const BIG_REPLY = '/perf-20k';
+/** `--pace <ms>`: a pause between the big reply's chunks (0: as fast as the socket takes them). */
+const PACE_MS = (() => {
+  const i = process.argv.indexOf('--pace');
+  return i >= 0 ? Math.max(0, Number(process.argv[i + 1]) || 0) : 0;
+})();
 const BIG_REPLY_END = '回复结束。';
 
 // In the page before the app: paint timings, long tasks, and the moment the chat sheet's
@@ -72,7 +78,9 @@ type PerfWindow = {
   __pilvoStoreChanges?: number;
 };
 
-async function coldStart(browser: Browser, url: string, rate: number): Promise<number> {
+type StartTimes = { ready: number; fcp: number; inserted: number };
+
+async function coldStart(browser: Browser, url: string, rate: number): Promise<StartTimes> {
   const context = await browser.newContext({
     locale: 'zh-CN',
     viewport: { width: 420, height: 860 },
@@ -88,10 +96,13 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<n
   await page.waitForFunction(() => (window as unknown as PerfWindow).__perf.ready !== null, null, {
     timeout: 30_000,
   });
-  const ready = await page.evaluate(() => (window as unknown as PerfWindow).__perf.ready!);
+  const times = await page.evaluate(() => {
+    const p = (window as unknown as PerfWindow).__perf;
+    return { ready: p.ready!, fcp: p.fcp ?? NaN, inserted: p.readyMutation ?? NaN };
+  });
   await context.close();
   if (outside.length > 0) throw new Error(`the page reached outside: ${outside.join(', ')}`);
-  return ready;
+  return times;
 }
 
 /** 20 KB of Markdown: headings, paragraphs with bold text and links, and table rows. */
@@ -113,6 +124,9 @@ function bigReply(): string[] {
   return pieces;
 }
 
+/** Replies the server has finished sending, so the script knows a turn is over off screen too. */
+let repliesSent = 0;
+
 // Streams the big reply for its command, as fast as the socket takes it; everything else goes
 // to the dev server's own chat endpoint.
 const bigReplyRoute: Route = {
@@ -122,7 +136,11 @@ const bigReplyRoute: Route = {
   async handler(req, res: http.ServerResponse, server) {
     const body = req.json() as { messages?: { role: string; content: string }[] };
     const last = body.messages?.at(-1);
-    if (last?.content !== BIG_REPLY) return chatRoutes[0].handler(req, res, server);
+    if (last?.content !== BIG_REPLY) {
+      await chatRoutes[0].handler(req, res, server);
+      repliesSent += 1;
+      return;
+    }
     res.writeHead(200, {
       ...corsHeaders(),
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -132,9 +150,12 @@ const bigReplyRoute: Route = {
       `data: ${JSON.stringify({ choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
     for (const content of bigReply()) {
       res.write(chunk({ content }));
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) =>
+        PACE_MS > 0 ? setTimeout(resolve, PACE_MS) : setImmediate(resolve),
+      );
     }
     res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
+    repliesSent += 1;
   },
 };
 
@@ -161,6 +182,7 @@ async function streaming(
         apiKey: server.apiKey,
       }),
     ],
+    // Still frames: the figures are about drawing the list, not about the animations.
     preferences: { animationsEnabled: false },
   });
   await page.goto(stackUrl);
@@ -179,15 +201,24 @@ async function streaming(
     );
   };
   await idle();
-  for (let i = 0; i < (HISTORY_MESSAGES - 2) / 2; i += 1) {
-    await input.fill(`/say 第 ${i + 1} 条回复`);
+  // Rows far down a virtualised list are not drawn: the turns are followed by the server's count.
+  const turn = async (text: string, timeout = 30_000) => {
+    const sent = repliesSent;
+    await input.fill(text);
     await sendButton.click();
-    await page
-      .getByText(`第 ${i + 1} 条回复`, { exact: true })
-      .first()
-      .waitFor();
+    const until = Date.now() + timeout;
+    while (repliesSent === sent) {
+      if (Date.now() > until) throw new Error(`no reply to ${text}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     await idle();
-  }
+  };
+  for (let i = 0; i < (HISTORY_MESSAGES - 2) / 2; i += 1) await turn(`/say 第 ${i + 1} 条回复`);
+  // Looking at the end of the conversation, where the reply will stream in; the list stays put
+  // while it does, so every row that renders during the turn was already mounted or is new.
+  await page.getByRole('button', { name: 'Scroll to bottom', exact: true }).click();
+  await page.getByText(`第 ${(HISTORY_MESSAGES - 2) / 2} 条回复`, { exact: true }).waitFor();
+  await page.waitForTimeout(1500);
   const before = await page.evaluate(() => {
     const w = window as unknown as PerfWindow;
     return {
@@ -196,10 +227,8 @@ async function streaming(
       at: performance.now(),
     };
   });
-  await input.fill(BIG_REPLY);
-  await sendButton.click();
-  await page.getByText(BIG_REPLY_END, { exact: true }).waitFor({ timeout: 60_000 });
-  await idle();
+  await turn(BIG_REPLY, 60_000);
+  await page.getByText(BIG_REPLY_END, { exact: true }).waitFor();
   const after = await page.evaluate(() => {
     const w = window as unknown as PerfWindow;
     return {
@@ -266,12 +295,15 @@ async function main() {
     ] as const) {
       // One warm-up, unmeasured: the first launch also fills the disk cache of the server.
       await coldStart(browser, stack.site.url, rate);
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) times.push(await coldStart(browser, stack.site.url, rate));
+      const runs: StartTimes[] = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await coldStart(browser, stack.site.url, rate));
+      const times = runs.map((r) => r.ready);
       const m = median(times);
       console.log(
         `cold start to chat sheet ready, CPU ${rate}×: median ${m.toFixed(0)} ms ` +
-          `(runs ${times.map((t) => t.toFixed(0)).join(', ')}; goal ≤ ${goal} ms)`,
+          `(runs ${times.map((t) => t.toFixed(0)).join(', ')}; goal ≤ ${goal} ms; ` +
+          `first paint ${median(runs.map((r) => r.fcp)).toFixed(0)} ms, ` +
+          `sheet in the page ${median(runs.map((r) => r.inserted)).toFixed(0)} ms)`,
       );
       if (m > goal) misses.push(`cold start at ${rate}× CPU`);
     }
