@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { button, eventually, isDisabled, openApp, type Stack, startStack } from './app';
+import { button, captioned, eventually, isDisabled, openApp, type Stack, startStack } from './app';
 import { describeBrowser, launch } from './harness';
 import { savedConnection } from './vault';
 
@@ -146,6 +146,33 @@ describeBrowser('drawer and settings', () => {
     await button(page, '返回首页').click();
     await page.getByText('Saved Instances', { exact: true }).waitFor();
     expect(await screenBackground(page)).toBe(soft);
+    await app.finish();
+  });
+
+  test('on a wide screen the backdrop beside the sheet hides it; Escape closes the layers', async () => {
+    const app = await openApp(browser, stack, { viewport: { width: 1100, height: 800 } });
+    const { page } = app;
+    const sheetShown = () => page.getByText('未选择连接', { exact: true }).count();
+    await page.getByText('未选择连接', { exact: true }).waitFor();
+
+    // Beside the 520-wide sheet the dimmed backdrop shows; a press there, once the sheet has
+    // slid in, goes home.
+    const sheetTop = () =>
+      page.getByTestId('chat-sheet').evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    await eventually(sheetTop, 0);
+    await page.mouse.click(60, 400);
+    await eventually(sheetShown, 0);
+    await page.getByText('Quenlo Chat').waitFor();
+
+    // The browser's back key, Escape, closes the drawer first, then the sheet.
+    await captioned(page, '聊天').click();
+    await button(page, '切换对话').click();
+    await page.getByText('定时任务', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('定时任务', { exact: true }).waitFor({ state: 'detached' });
+    expect(await sheetShown()).toBe(1);
+    await page.keyboard.press('Escape');
+    await eventually(sheetShown, 0);
     await app.finish();
   });
 });
