@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { type DevServer, type DevServerOptions, startDevServer } from '../devserver/server';
 import { PAIR_PATH } from '../devserver/routes/pair';
 import { serveFolder } from './browser';
-import { blockOutside, exportWeb } from './harness';
+import { blockOutside, exportWeb, launch, type LaunchOptions } from './harness';
 import { type Seed, seedStore } from './vault';
 
 export type Stack = {
@@ -52,6 +52,26 @@ export async function startStack(
     if (out) fs.rmSync(out, { recursive: true, force: true });
     throw failure;
   }
+}
+
+export type Suite = { stack: Stack; browser: Browser };
+
+/**
+ * Registers the set-up of a describe block: one stack and one browser for its tests (the
+ * launch options are asked for once the block starts), the server's scripts reset after each.
+ */
+export function appSuite(options: { launch?: () => LaunchOptions } = {}): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    suite.stack = await startStack();
+    suite.browser = await launch(options.launch?.());
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.stack?.close();
+  });
+  afterEach(() => suite.stack?.server.reset());
+  return suite;
 }
 
 export type AppPage = {

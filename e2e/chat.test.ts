@@ -5,20 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { chatStreams } from '../devserver/routes/chat';
-import {
-  type AppPage,
-  button,
-  eventually,
-  isDisabled,
-  openApp,
-  type Stack,
-  startStack,
-} from './app';
-import { describeBrowser, launch } from './harness';
-import { savedConnection } from './vault';
+import { type AppPage, appSuite, button, eventually, isDisabled, openApp } from './app';
+import { describeBrowser } from './harness';
+import { connectionTo } from './vault';
 
 jest.setTimeout(180_000);
 
@@ -34,30 +26,12 @@ function eventStream(text: string): string {
 const SCRIPTED_STREAM = { 'Content-Type': 'text/event-stream; charset=utf-8' };
 
 describeBrowser('chat', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-  afterEach(() => stack.server.reset());
+  const suite = appSuite();
 
   async function openOnline(extra: { permissions?: string[] } = {}): Promise<AppPage> {
-    const app = await openApp(browser, stack, {
+    const app = await openApp(suite.browser, suite.stack, {
       ...extra,
-      connections: [
-        savedConnection({
-          id: '1700000000001',
-          name: '开发服务器',
-          baseUrl: stack.server.url,
-          apiKey: stack.server.apiKey,
-        }),
-      ],
+      connections: [connectionTo(suite.stack.server, '开发服务器')],
       preferences: { showProcessDetails: true },
     });
     await eventually(() => isDisabled(button(app.page, '发送')), false);
@@ -73,7 +47,7 @@ describeBrowser('chat', () => {
   }
 
   test('a streamed reply, suspended, retried, copied and cleared', async () => {
-    const { server } = stack;
+    const { server } = suite.stack;
     const app = await openOnline({ permissions: ['clipboard-read', 'clipboard-write'] });
     const { page } = app;
 
@@ -155,7 +129,7 @@ describeBrowser('chat', () => {
   });
 
   test('an unsafe link and a picture from an unsafe address do nothing and load nothing', async () => {
-    const { server, site, out } = stack;
+    const { server, site, out } = suite.stack;
     fs.copyFileSync(
       path.join(__dirname, '..', 'assets', 'pilvo-logo.png'),
       path.join(out, 'pixel.png'),

@@ -2,36 +2,25 @@
  * A person's first start and the servers that let them down: nothing saved, a connection
  * entered, saved and tested; a failing server and a stalled one, after which the app works on.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { button, captioned, eventually, isDisabled, openApp, type Stack, startStack } from './app';
-import { describeBrowser, launch } from './harness';
-import { savedConnection } from './vault';
+import { appSuite, button, captioned, eventually, isDisabled, openApp } from './app';
+import { describeBrowser } from './harness';
+import { connectionTo } from './vault';
 
 jest.setTimeout(180_000);
 
 const CHAT_PATH = '/v1/chat/completions';
 
 describeBrowser('connections', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-  afterEach(() => stack.server.reset());
+  const suite = appSuite();
 
   const statusIs = (page: Page, text: string) =>
     page.getByRole('button', { name: new RegExp(text) }).first();
 
   test('first start: nothing selected, then a connection is entered, saved and tested', async () => {
-    const { server } = stack;
-    const app = await openApp(browser, stack);
+    const { server } = suite.stack;
+    const app = await openApp(suite.browser, suite.stack);
     const { page } = app;
 
     // The app opens on the chat sheet with nothing to talk to.
@@ -86,16 +75,9 @@ describeBrowser('connections', () => {
   });
 
   test('a failing server and a stalled one give their notices and the app works on', async () => {
-    const { server } = stack;
-    const app = await openApp(browser, stack, {
-      connections: [
-        savedConnection({
-          id: '1700000000001',
-          name: '开发服务器',
-          baseUrl: server.url,
-          apiKey: server.apiKey,
-        }),
-      ],
+    const { server } = suite.stack;
+    const app = await openApp(suite.browser, suite.stack, {
+      connections: [connectionTo(server, '开发服务器')],
     });
     const { page } = app;
     const input = page.getByPlaceholder('点按输入 · 按住说话');

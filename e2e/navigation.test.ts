@@ -3,11 +3,11 @@
  * previews, "定时任务" leads home with its notice, and the settings change the theme, the
  * language and the animations at once, and keep them.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { button, captioned, eventually, isDisabled, openApp, type Stack, startStack } from './app';
-import { describeBrowser, launch } from './harness';
-import { savedConnection } from './vault';
+import { appSuite, button, captioned, eventually, isDisabled, openApp } from './app';
+import { describeBrowser } from './harness';
+import { connectionTo } from './vault';
 
 jest.setTimeout(180_000);
 
@@ -36,31 +36,13 @@ const blobTransform = (page: Page) =>
   });
 
 describeBrowser('drawer and settings', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = appSuite();
 
   const connections = () => [
-    savedConnection({
-      id: '1700000000001',
-      name: '本地智能体',
-      baseUrl: stack.server.url,
-      apiKey: stack.server.apiKey,
-      role: 'ai',
-    }),
-    savedConnection({
+    connectionTo(suite.stack.server, '本地智能体', { role: 'ai' }),
+    connectionTo(suite.stack.server, '演示单证员', {
       id: '1700000000002',
-      name: '演示单证员',
-      baseUrl: `${stack.server.url}/`,
-      apiKey: stack.server.apiKey,
+      baseUrl: `${suite.stack.server.url}/`,
       role: 'erp',
     }),
   ];
@@ -78,7 +60,7 @@ describeBrowser('drawer and settings', () => {
     page.getByRole('button', { name: new RegExp(title) }).last();
 
   test('the drawer switches between the two conversations and leads home', async () => {
-    const app = await openApp(browser, stack, { connections: connections() });
+    const app = await openApp(suite.browser, suite.stack, { connections: connections() });
     const { page } = app;
     await say(page, '智能体的回答');
 
@@ -111,7 +93,7 @@ describeBrowser('drawer and settings', () => {
   });
 
   test('the settings change theme, language and animations at once and keep them', async () => {
-    const app = await openApp(browser, stack, { connections: connections() });
+    const app = await openApp(suite.browser, suite.stack, { connections: connections() });
     const { page } = app;
     await button(page, '切换对话').click();
     await page.getByText('设置', { exact: true }).click();
@@ -150,7 +132,9 @@ describeBrowser('drawer and settings', () => {
   });
 
   test('on a wide screen the backdrop beside the sheet hides it; Escape closes the layers', async () => {
-    const app = await openApp(browser, stack, { viewport: { width: 1100, height: 800 } });
+    const app = await openApp(suite.browser, suite.stack, {
+      viewport: { width: 1100, height: 800 },
+    });
     const { page } = app;
     const sheetShown = () => page.getByText('未选择连接', { exact: true }).count();
     await page.getByText('未选择连接', { exact: true }).waitFor();

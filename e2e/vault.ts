@@ -37,15 +37,21 @@ export type Seed = {
   preferences?: Partial<Preferences>;
 };
 
-/** A saved connection record as the app keeps it. */
-export function savedConnection(
-  fields: Pick<Connection, 'id' | 'name' | 'baseUrl' | 'apiKey'> & Partial<Connection>,
+/** A saved connection to `server` as the app keeps it; `extra` names another id, role, URL… */
+export function connectionTo(
+  server: { url: string; apiKey: string },
+  name: string,
+  extra: Partial<Connection> = {},
 ): Connection {
   return {
+    id: '1700000000001',
+    name,
+    baseUrl: server.url,
+    apiKey: server.apiKey,
     model: '',
     createdAt: '2026-01-01T00:00:00.000Z',
     updatedAt: '2026-01-01T00:00:00.000Z',
-    ...fields,
+    ...extra,
   };
 }
 

@@ -4,43 +4,30 @@
  */
 import fs from 'node:fs';
 
-import type { Browser } from 'playwright-core';
-
 import { receivedUploads } from '../devserver/routes/audio';
-import { button, eventually, isDisabled, openApp, type Stack, startStack } from './app';
-import { describeBrowser, launch, speechWav, tempDir } from './harness';
-import { savedConnection } from './vault';
+import { appSuite, button, eventually, isDisabled, openApp } from './app';
+import { describeBrowser, speechWav, tempDir } from './harness';
+import { connectionTo } from './vault';
 
 jest.setTimeout(180_000);
 
 describeBrowser('voice input', () => {
-  let stack: Stack;
-  let browser: Browser;
   let dir = '';
-
-  beforeAll(async () => {
-    stack = await startStack();
-    dir = tempDir('pilvo-voice-');
-    browser = await launch({ audio: speechWav('Please order ten boxes of paper.', dir) });
+  const suite = appSuite({
+    launch: () => {
+      dir = tempDir('pilvo-voice-');
+      return { audio: speechWav('Please order ten boxes of paper.', dir) };
+    },
   });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
+  afterAll(() => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('holding the microphone records; letting go puts the transcript in the composer', async () => {
-    const { server } = stack;
-    const app = await openApp(browser, stack, {
+    const { server } = suite.stack;
+    const app = await openApp(suite.browser, suite.stack, {
       permissions: ['microphone'],
-      connections: [
-        savedConnection({
-          id: '1700000000001',
-          name: '开发服务器',
-          baseUrl: server.url,
-          apiKey: server.apiKey,
-        }),
-      ],
+      connections: [connectionTo(server, '开发服务器')],
     });
     const { page } = app;
     await eventually(() => isDisabled(button(page, '发送')), false);

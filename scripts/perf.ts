@@ -20,7 +20,7 @@ import type { Route } from '../devserver/server';
 import { corsHeaders } from '../devserver/server';
 import { startStack } from '../e2e/app';
 import { blockOutside, executablePath, launch } from '../e2e/harness';
-import { seedStore, savedConnection } from '../e2e/vault';
+import { seedStore, connectionTo } from '../e2e/vault';
 
 const RUNS = 5;
 const START_GOAL_MS = 400;
@@ -174,14 +174,7 @@ async function streaming(
   page.on('dialog', (d) => void d.accept());
   await page.goto(`${stackUrl}/blank.html`);
   await seedStore(page, {
-    connections: [
-      savedConnection({
-        id: '1700000000001',
-        name: '性能测试',
-        baseUrl: server.url,
-        apiKey: server.apiKey,
-      }),
-    ],
+    connections: [connectionTo(server, '性能测试')],
     // Still frames: the figures are about drawing the list, not about the animations.
     preferences: { animationsEnabled: false },
   });

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_DEV_PORT } from '../devserver/server';
 import { captioned, startStack, type Stack } from '../e2e/app';
 import { blankVideo, blockOutside, executablePath, launch, tempDir } from '../e2e/harness';
-import { savedConnection, seedStore } from '../e2e/vault';
+import { connectionTo, seedStore } from '../e2e/vault';
 
 const OUT = path.join(__dirname, '..', 'docs', 'screenshots');
 const VIEWPORT = { width: 412, height: 860 };
@@ -28,14 +28,7 @@ async function newPage(browser: Browser, stack: Stack, seeded: boolean): Promise
   if (seeded) {
     await page.goto(`${stack.site.url}/blank.html`);
     await seedStore(page, {
-      connections: [
-        savedConnection({
-          id: '1700000000001',
-          name: '本机开发服务器',
-          baseUrl: stack.server.url,
-          apiKey: stack.server.apiKey,
-        }),
-      ],
+      connections: [connectionTo(stack.server, '本机开发服务器')],
       // Still pictures: no entry animations half-way.
       preferences: { showProcessDetails: true, animationsEnabled: false },
     });
