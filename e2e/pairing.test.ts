@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 
 import { DEV_SITE_AI_NAME, pairRequestsOf, siteRequestsOf } from '../devserver/routes/pair';
-import { button, openApp, type Stack, startStack } from './app';
+import { button, captioned, openApp, type Stack, startStack } from './app';
 import { blankVideo, describeBrowser, launch, qrVideo, tempDir } from './harness';
 import { pairingQrText } from './pairingText';
 
@@ -72,15 +72,28 @@ describeBrowser('pairing by camera', () => {
     const app = await openApp(browser, stack);
     const { page } = app;
 
-    await button(page, '扫码配对').click();
-    await page.getByText('需要相机权限才能扫码', { exact: true }).waitFor();
+    // From the unpaired erp role card through its guide to the scanner.
+    await button(page, '返回首页').click();
+    await page.getByText('未配对 · 点此扫码', { exact: true }).first().click();
+    await page.getByText('开通澄岭单证员', { exact: true }).waitFor();
+    await button(page, '开始扫码').click();
+    const panel = page.getByText('需要相机权限才能扫码', { exact: true });
+    await panel.waitFor();
+    expect(await page.getByText('开通澄岭单证员').count()).toBe(0);
     await button(page, '授权相机').click();
     // Asked again, refused again: the panel stays.
     await page.waitForTimeout(500);
-    await page.getByText('需要相机权限才能扫码', { exact: true }).waitFor();
-    await button(page, '关闭扫码').waitFor();
+    await panel.waitFor();
     await button(page, '取消').click();
-    await page.getByText('需要相机权限才能扫码').waitFor({ state: 'detached' });
+    await panel.waitFor({ state: 'detached' });
+
+    // From the composer's scan button; the close button leaves as well.
+    await captioned(page, '聊天').click();
+    await button(page, '扫码配对').click();
+    await panel.waitFor();
+    await button(page, '关闭扫码').click();
+    await panel.waitFor({ state: 'detached' });
+    await page.getByText('未选择连接', { exact: true }).waitFor();
     expect(pairRequestsOf(stack.server)).toHaveLength(0);
     await app.finish();
   });
