@@ -55,6 +55,22 @@ describeBrowser('voice input', () => {
     expect(upload.parts![0].byteLength).toBeGreaterThan(4000);
     expect(await composer.inputValue()).toContain(`（${upload.parts![0].byteLength} 字节）`);
     await button(page, '按住说话').waitFor();
+
+    // Holding the input area itself records too; the next transcript follows the first.
+    const first = await composer.inputValue();
+    const area = page.getByRole('button', { name: '点按输入 · 按住说话', exact: true });
+    await area.hover();
+    await page.mouse.down();
+    await button(page, '停止并发送语音').waitFor();
+    await page.waitForTimeout(2000);
+    await page.mouse.up();
+    await eventually(() => receivedUploads(server).length, 2, 20_000);
+    const second = receivedUploads(server)[1].parts![0].byteLength;
+    await eventually(
+      () => composer.inputValue(),
+      `${first} 你好，这是一段测试语音（${second} 字节）`,
+      20_000,
+    );
     await app.finish();
   });
 });
