@@ -163,6 +163,8 @@ describeBrowser('chat', () => {
     await bad.click();
     await page.waitForTimeout(800);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    await page.getByText('坏图', { exact: true }).click();
+    await page.waitForTimeout(300);
     expect(page.url()).toBe(before);
     expect(opened).toEqual([]);
     expect(app.dialogs).toEqual([]);
