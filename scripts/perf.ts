@@ -4,7 +4,7 @@
 //   - a 20 KB reply streamed at full speed into a conversation of 200 messages: renders of the
 //     finished bubbles (must not grow), of the streaming bubble (at most one per store change),
 //     and main-thread tasks of 50 ms or more;
-//   - the web bundle's size, gzipped.
+//   - the web bundle's size, gzipped, against its budget.
 // `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
@@ -26,6 +26,8 @@ const RUNS = 5;
 const START_GOAL_MS = 400;
 const START_GOAL_SLOW_MS = 1000;
 const LONG_TASK_MS = 50;
+/** The gzipped bundle may not pass this without a reason given (and this figure raised). */
+const BUNDLE_BUDGET_GZIP_KB = 400;
 const HISTORY_MESSAGES = 200;
 const BIG_REPLY = '/perf-20k';
 /** `--pace <ms>`: a pause between the big reply's chunks (0: as fast as the socket takes them). */
@@ -280,7 +282,10 @@ async function main() {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   try {
     const size = bundleSize(stack.out);
-    console.log(`web bundle: ${kb(size.raw)}, gzipped ${kb(size.gzip)}`);
+    console.log(
+      `web bundle: ${kb(size.raw)}, gzipped ${kb(size.gzip)} (budget ${BUNDLE_BUDGET_GZIP_KB} KB)`,
+    );
+    if (size.gzip > BUNDLE_BUDGET_GZIP_KB * 1024) misses.push('bundle over its budget');
 
     for (const [rate, goal] of [
       [1, START_GOAL_MS],
