@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { chatStreams } from '../devserver/routes/chat';
 import { type AppPage, appSuite, button, eventually, isDisabled, openApp } from './app';
@@ -22,6 +22,14 @@ function eventStream(text: string): string {
     `data: ${JSON.stringify({ choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
   return chunk({ role: 'assistant', content: text }) + chunk({}, 'stop') + 'data: [DONE]\n\n';
 }
+
+/** Whether the element shows inside the scrolled message list, not just somewhere in it. */
+const inList = (element: Locator) =>
+  element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const list = (el.closest('[data-testid="chat-list"]') ?? document.body).getBoundingClientRect();
+    return box.height > 0 && box.top >= list.top - 1 && box.bottom <= list.bottom + 1;
+  });
 
 const SCRIPTED_STREAM = { 'Content-Type': 'text/event-stream; charset=utf-8' };
 
@@ -125,6 +133,28 @@ describeBrowser('chat', () => {
     await page.getByText('发送第一条消息开始会话。').waitFor();
     expect(await isDisabled(button(page, '清空'))).toBe(true);
     expect(await isDisabled(button(page, '重试'))).toBe(true);
+    await app.finish();
+  });
+
+  test('the scroll buttons move a conversation longer than the screen', async () => {
+    const app = await openOnline();
+    const { page } = app;
+    const turns = 5;
+    for (let n = 1; n <= turns; n += 1) {
+      await send(page, `/say 第 ${n} 条回复`);
+      await eventually(() => chatStreams(suite.stack.server).length, n);
+      await eventually(() => isDisabled(button(page, '发送')), false);
+    }
+    // The list does not follow the conversation by itself; the scroll buttons move it.
+    const last = page.getByText(`第 ${turns} 条回复`, { exact: true });
+    const first = page.getByText('/say 第 1 条回复', { exact: true });
+    expect(await inList(first)).toBe(true);
+    expect(await inList(last)).toBe(false);
+    await button(page, 'Scroll to bottom').click();
+    await eventually(() => inList(last), true);
+    expect(await inList(first)).toBe(false);
+    await button(page, 'Scroll to top').click();
+    await eventually(() => inList(first), true);
     await app.finish();
   });
 
