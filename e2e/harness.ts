@@ -29,11 +29,18 @@ export function tempDir(prefix: string): string {
 /** Exports the web build into a fresh folder; `env` holds build-time EXPO_PUBLIC_ values. */
 export function exportWeb(env: Record<string, string> = {}): string {
   const out = tempDir('pilvo-web-');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    env: { ...process.env, CI: '1', ...env },
-    stdio: 'pipe',
-  });
+  // The bundler's cache keeps modules with the EXPO_PUBLIC_ values they were first built with,
+  // so an export for other values gets a cache of its own (it lives under the temp folder).
+  const cache = tempDir('pilvo-metro-');
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: root,
+      env: { ...process.env, CI: '1', TMPDIR: cache, ...env },
+      stdio: 'pipe',
+    });
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
   return out;
 }
 
@@ -42,6 +49,11 @@ export interface LaunchOptions {
   video?: string;
   /** A wav file the fake microphone plays. */
   audio?: string;
+  /**
+   * Answer the browser's camera and microphone prompts with yes (the default with a fake
+   * device). Without it, a context that was not granted the permission is refused.
+   */
+  acceptPrompts?: boolean;
   args?: string[];
 }
 
@@ -50,7 +62,8 @@ const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1,
 export function launch(options: LaunchOptions = {}): Promise<Browser> {
   const args = [LOOPBACK_ONLY, ...(options.args ?? [])];
   if (options.video || options.audio) {
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+    args.push('--use-fake-device-for-media-stream');
+    if (options.acceptPrompts !== false) args.push('--use-fake-ui-for-media-stream');
   }
   if (options.video) args.push(`--use-file-for-fake-video-capture=${options.video}`);
   if (options.audio) args.push(`--use-file-for-fake-audio-capture=${options.audio}`);

@@ -1,0 +1,67 @@
+// Seeds the web build's encrypted store the way the app itself writes it, so a test can start
+// from saved connections and preferences without typing them in first.
+import type { Page } from 'playwright-core';
+
+import { type Connection, defaultPreferences, type Preferences } from '../model/records';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+
+// Plain source text: it runs in the page, untouched by the test's compiler.
+const SEAL_JS = `async (entries) => {
+  const db = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('pilvo-vault', 1);
+    r.onupgradeneeded = () => r.result.createObjectStore('keys');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction('keys', 'readwrite');
+    tx.objectStore('keys').put(key, 'primary');
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  const b64 = (u) => btoa(String.fromCharCode(...u));
+  for (const [name, value] of entries) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    ));
+    localStorage.setItem('pilvo.vault.' + name, 'v1:' + b64(iv) + ':' + b64(sealed));
+  }
+}`;
+
+export type Seed = {
+  connections?: Connection[];
+  preferences?: Partial<Preferences>;
+};
+
+/** A saved connection to `server` as the app keeps it; `extra` names another id, role, URL… */
+export function connectionTo(
+  server: { url: string; apiKey: string },
+  name: string,
+  extra: Partial<Connection> = {},
+): Connection {
+  return {
+    id: '1700000000001',
+    name,
+    baseUrl: server.url,
+    apiKey: server.apiKey,
+    model: '',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...extra,
+  };
+}
+
+/** Writes the seed into the page's origin; the page must already be on that origin. */
+export async function seedStore(page: Page, seed: Seed): Promise<void> {
+  const entries: [string, string][] = [];
+  if (seed.connections) entries.push([CONNECTIONS_KEY, JSON.stringify(seed.connections)]);
+  if (seed.preferences) {
+    entries.push([PREFERENCES_KEY, JSON.stringify({ ...defaultPreferences, ...seed.preferences })]);
+  }
+  if (entries.length === 0) return;
+  await page.evaluate(`(${SEAL_JS})(${JSON.stringify(entries)})`);
+}
