@@ -129,6 +129,31 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
     expect(s.historyByConnection.c1).toEqual(s.messages);
   });
 
+  test('the events of one network read reach the screens as one change', async () => {
+    controller.setState({ showProcessDetails: true });
+    const { turn, stream } = await startTurn();
+    let told = 0;
+    const stop = controller.subscribe(() => (told += 1));
+    const pieces = Array.from({ length: 200 }, (_, i) => `w${i} `);
+    // Two hundred content events and a reasoning one, written to the socket at once.
+    stream.write(
+      pieces
+        .map((p) => `data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`)
+        .join('') +
+        `data: ${JSON.stringify({ choices: [{ delta: { reasoning_content: 'thinking' } }] })}\n\n`,
+    );
+    await eventually(() => expect(lastMessage(controller).content).toBe(pieces.join('')));
+    // A read may be split in a few chunks on its way, but never told event by event.
+    expect(told).toBeLessThan(20);
+    stop();
+    stream.finish();
+    await turn;
+    expect(lastMessage(controller).content).toBe(pieces.join(''));
+    expect(Object.values(controller.getState().processEntriesByMessage)[0]).toEqual([
+      expect.objectContaining({ text: 'thinking' }),
+    ]);
+  });
+
   test('with process details off only stream_options is asked for and no entry is kept', async () => {
     const { turn, stream } = await startTurn();
     expect(stream.body).toEqual({

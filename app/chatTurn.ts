@@ -161,6 +161,15 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
       if (detail !== '') pushProcessEntry(detail);
     };
 
+    // The callbacks of one network read come together: their changes are told to the screens
+    // as one, so a read of many events costs one pass over the subscribers, not one each.
+    const held =
+      <A extends unknown[]>(callback: (...args: A) => void) =>
+      (...args: A) => {
+        ctx.store.holdUntilMicrotask();
+        callback(...args);
+      };
+
     let outcome: TurnOutcome;
     try {
       const byMessage = { ...get().processEntriesByMessage };
@@ -181,9 +190,9 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         model,
         messages,
         extraRequestBody: extraRequestBodyFor(showProcessDetails),
-        onDelta,
-        onReasoning,
-        onToolEvent,
+        onDelta: held(onDelta),
+        onReasoning: held(onReasoning),
+        onToolEvent: held(onToolEvent),
         timeoutMs: CHAT_TIMEOUT_MS,
         signal: abortHandle.signal,
       });
@@ -195,6 +204,8 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         : { kind: 'failed', error: failure };
     }
 
+    // The end step reads what the rules made of the streamed changes.
+    ctx.store.release();
     try {
       const finalText =
         outcome.kind === 'completed'

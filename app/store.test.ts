@@ -68,6 +68,54 @@ describe('createStore', () => {
   });
 });
 
+describe('a held burst', () => {
+  test('is told once after the task, from the state before its first change to after its last', async () => {
+    const store = createStore<S>({ n: 0, text: '' });
+    const heard: string[] = [];
+    store.subscribe((next, prev) => heard.push(`${prev.n}${prev.text}->${next.n}${next.text}`));
+    store.holdUntilMicrotask();
+    store.setState({ n: 1 });
+    store.holdUntilMicrotask();
+    store.setState({ text: 'a' });
+    store.setState({ n: 2 });
+    // Current at once, told later.
+    expect(store.getState()).toEqual({ n: 2, text: 'a' });
+    expect(heard).toEqual([]);
+    await Promise.resolve();
+    expect(heard).toEqual(['0->2a']);
+    // After the burst every change is told on its own again.
+    store.setState({ n: 3 });
+    expect(heard).toEqual(['0->2a', '2a->3a']);
+  });
+
+  test('release tells it at once, so a step after it sees what the rules made', async () => {
+    const store = createStore<S>({ n: 0, text: '' });
+    watch(
+      store,
+      (s) => s.n,
+      (n) => store.setState({ text: `seen ${n}` }),
+    );
+    store.holdUntilMicrotask();
+    store.setState({ n: 5 });
+    expect(store.getState().text).toBe('');
+    store.release();
+    expect(store.getState().text).toBe('seen 5');
+    const listener = jest.fn();
+    store.subscribe(listener);
+    await Promise.resolve();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test('a burst that ends where it began tells nobody', async () => {
+    const store = createStore<S>({ n: 0, text: '' });
+    const listener = jest.fn();
+    store.subscribe(listener);
+    store.holdUntilMicrotask();
+    await Promise.resolve();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
 test('watch runs its effect only when the selected value changes, with value and previous', () => {
   const store = createStore<S>({ n: 0, text: '' });
   const effect = jest.fn();

@@ -57,7 +57,9 @@ describeBrowser('pairing by camera', () => {
     expect(pairRequestsOf(server)).toHaveLength(1);
 
     await button(page, '返回首页').click();
-    await page.getByText(`配对成功：${PAIRED_NAME}`).waitFor();
+    // The paired connection is then checked like any other: its status comes from that check.
+    await page.getByText(`${PAIRED_NAME} 连接成功`, { exact: false }).first().waitFor();
+    await page.getByTestId('status').filter({ hasText: '在线' }).waitFor();
     await page.getByText(DEV_SITE_AI_NAME, { exact: true }).first().waitFor();
     expect(siteRequestsOf(server)).toEqual([asked.get('siteId')]);
     // The erp role card is the active one.

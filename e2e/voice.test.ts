@@ -49,7 +49,8 @@ describeBrowser('voice input', () => {
     );
     const [upload] = receivedUploads(server);
     expect(upload.parts).toEqual([
-      expect.objectContaining({ name: 'file', fileName: 'voice.mp3', contentType: 'audio/mpeg' }),
+      // Named after what the browser recorded.
+      expect.objectContaining({ name: 'file', fileName: 'voice.webm', contentType: 'audio/webm' }),
     ]);
     // About three seconds of sound, not an empty or token recording.
     expect(upload.parts![0].byteLength).toBeGreaterThan(4000);

@@ -55,6 +55,12 @@ export type AnimatedMessageBubbleProps = {
 function MessageBubble(props: AnimatedMessageBubbleProps) {
   const { message, index, enabled, onLongPress, inkColor, softInkColor, isProgressHost } = props;
   const { role, content } = message;
+  // Counted only in a build made for measuring (the flag is inlined at build time).
+  if (process.env.EXPO_PUBLIC_PILVO_COUNT_RENDERS === '1') {
+    const g = globalThis as { __pilvoRenders?: Record<string, number> };
+    const counts = (g.__pilvoRenders ??= {});
+    counts[message.id] = (counts[message.id] ?? 0) + 1;
+  }
   const isUser = role === 'user';
   const isAssistant = role === 'assistant';
   const label = isUser ? props.userLabel : role === 'tool' ? props.toolLabel : props.assistantLabel;

@@ -25,6 +25,8 @@ export function SkeletonThinking({ inkColor, text }: Props) {
         duration: PULSE_MS,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: USE_NATIVE_DRIVER,
+        // An endless pulse must not hold back work queued until interactions end (list rows).
+        isInteraction: false,
       }),
     );
     loop.start();

@@ -21,6 +21,8 @@ function breathe(phase: Animated.Value, halfMs: number) {
       duration: halfMs,
       easing: easeSine,
       useNativeDriver: USE_NATIVE_DRIVER,
+      // An endless loop must not hold back work queued until interactions end (list rows).
+      isInteraction: false,
     });
   return Animated.loop(Animated.sequence([half(1), half(0)]));
 }
