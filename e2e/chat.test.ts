@@ -139,7 +139,8 @@ describeBrowser('chat', () => {
   test('the scroll buttons move a conversation longer than the screen', async () => {
     const app = await openOnline();
     const { page } = app;
-    const turns = 5;
+    // More rows than the list draws at first: the rest must be drawn as it scrolls.
+    const turns = 14;
     for (let n = 1; n <= turns; n += 1) {
       await send(page, `/say 第 ${n} 条回复`);
       await eventually(() => chatStreams(suite.stack.server).length, n);
