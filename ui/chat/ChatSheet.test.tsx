@@ -140,18 +140,21 @@ describe('header', () => {
 });
 
 describe('the modal layer', () => {
-  test('slides, reaches under the status bar, and the system back action hides the sheet', () => {
+  test('is there at start, slides from its first hiding on, and the back action hides it', () => {
     renderSheet();
-    const modal = screen.UNSAFE_getByType(Modal);
-    expect(modal.props).toMatchObject({
+    const modal = () => screen.UNSAFE_getByType(Modal);
+    // The app opens on the chat: no slide-in at start.
+    expect(modal().props).toMatchObject({
       transparent: true,
-      animationType: 'slide',
+      animationType: 'none',
       statusBarTranslucent: true,
     });
-    act(() => modal.props.onRequestClose());
+    act(() => modal().props.onRequestClose());
     expect(controller.getState().chatVisible).toBe(false);
+    expect(modal().props.animationType).toBe('slide');
     set({ chatVisible: true });
     expect(screen.getByTestId('chat-sheet')).toBeOnTheScreen();
+    expect(modal().props.animationType).toBe('slide');
   });
 
   test('on a screen wider than 520 a press on the backdrop hides the sheet', () => {

@@ -33,12 +33,17 @@ export function ChatSheet() {
   // Outside the modal, whose content unmounts while hidden: reopening replays nothing.
   const [memory] = useState(createRowMemory);
   const hide = useCallback(() => setView({ chatVisible: false }), [setView]);
+  // The app opens on the chat: shown from the start, it is simply there. From its first hiding
+  // on, it slides (the hiding itself included).
+  const [hiddenOnce, setHiddenOnce] = useState(!visible);
+  if (!visible && !hiddenOnce) setHiddenOnce(true);
+  const animation = hiddenOnce || !visible ? 'slide' : 'none';
   return (
     <RowMemoryProvider value={memory}>
       <Modal
         visible={visible}
         transparent
-        animationType="slide"
+        animationType={animation}
         statusBarTranslucent
         onRequestClose={hide}
       >
