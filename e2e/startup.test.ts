@@ -10,9 +10,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { type DevServer, startDevServer } from '../devserver/server';
+import { CONNECTIONS_KEY } from '../model/stores';
 import { serveFolder } from './browser';
 import { blockOutside, describeBrowser, exportWeb, launch } from './harness';
-import { vaultCall as call } from './vaultScript';
+import { readStored, seedStore } from './vault';
 
 jest.setTimeout(180_000);
 
@@ -60,7 +61,7 @@ describeBrowser('web build', () => {
       createdAt: '2026-01-01T00:00:00.000Z',
       updatedAt: '2026-01-01T00:00:00.000Z',
     };
-    await page.evaluate(call('__seal', 'iorvane.connections.v1', JSON.stringify([saved])));
+    await seedStore(page, { connections: [saved] });
     await page.goto(site.url);
     await goHome(page);
     await page.getByTestId('status').filter({ hasText: 'Online' }).waitFor();
@@ -77,9 +78,7 @@ describeBrowser('web build', () => {
       .getByTestId('model-hint')
       .filter({ hasText: 'Model is auto-detected after successful connection: orvane-demo' })
       .waitFor();
-    const stored = JSON.parse(
-      await page.evaluate<string>(call('__unseal', 'iorvane.connections.v1')),
-    );
+    const stored = JSON.parse(await readStored(page, CONNECTIONS_KEY));
     expect(stored[0]).toMatchObject({
       id: saved.id,
       model: 'orvane-demo',

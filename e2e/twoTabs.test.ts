@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { PREFERENCES_KEY } from '../model/stores';
 import { serveFolder } from './browser';
 import { blockOutside, describeBrowser, exportWeb, launch } from './harness';
-import { vaultCall } from './vaultScript';
+import { readStored } from './vault';
 
 jest.setTimeout(180_000);
 
@@ -79,8 +79,7 @@ describeBrowser('two tabs starting together', () => {
     );
     const reader = await context.newPage();
     await reader.goto(`${site.url}/blank.html`);
-    const readBack = async () =>
-      JSON.parse(await reader.evaluate<string>(vaultCall('__unseal', PREFERENCES_KEY)));
+    const readBack = async () => JSON.parse(await readStored(reader, PREFERENCES_KEY));
 
     // Each tab in turn writes a preference; the value it wrote must open with the stored key.
     for (const [tab, caption, field, wanted] of [

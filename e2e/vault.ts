@@ -65,3 +65,31 @@ export async function seedStore(page: Page, seed: Seed): Promise<void> {
   if (entries.length === 0) return;
   await page.evaluate(`(${SEAL_JS})(${JSON.stringify(entries)})`);
 }
+
+// Plain source text, as above: opens one stored value with the key the store keeps.
+const UNSEAL_JS = `async (name) => {
+  const db = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('pilvo-vault', 1);
+    r.onupgradeneeded = () => r.result.createObjectStore('keys');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const key = await new Promise((resolve, reject) => {
+    const r = db.transaction('keys').objectStore('keys').get('primary');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const bytes = (t) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+  const [, iv, data] = localStorage.getItem('pilvo.vault.' + name).split(':');
+  const clear = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode(name) },
+    key,
+    bytes(data),
+  );
+  return new TextDecoder().decode(clear);
+}`;
+
+/** The clear text of one stored value, opened with the stored key; fails when it cannot be. */
+export function readStored(page: Page, name: string): Promise<string> {
+  return page.evaluate<string>(`(${UNSEAL_JS})(${JSON.stringify(name)})`);
+}
