@@ -20,6 +20,29 @@ export function describeBrowser(name: string, body: () => void): void {
   (executablePath || required ? describe : describe.skip)(name, body);
 }
 
+const onPath = (tool: string): boolean => {
+  try {
+    execFileSync('which', [tool], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * `describeBrowser` for tests that also need the tools making the fake camera's and
+ * microphone's fixtures; without them (and not required) they are skipped with a note.
+ */
+export function describeWithMedia(name: string, tools: string[], body: () => void): void {
+  const missing = tools.filter((tool) => !onPath(tool));
+  if (missing.length > 0 && !required) {
+    console.warn(`${name}: skipped, ${missing.join(', ')} not on PATH.`);
+    describe.skip(name, body);
+    return;
+  }
+  describeBrowser(name, body);
+}
+
 const root = path.join(__dirname, '..');
 
 export function tempDir(prefix: string): string {

@@ -9,14 +9,14 @@ import type { Browser } from 'playwright-core';
 
 import { DEV_SITE_AI_NAME, pairRequestsOf, siteRequestsOf } from '../devserver/routes/pair';
 import { button, captioned, openApp, type Stack, startStack } from './app';
-import { blankVideo, describeBrowser, launch, qrVideo, tempDir } from './harness';
+import { blankVideo, describeWithMedia, launch, qrVideo, tempDir } from './harness';
 import { pairingQrText } from './pairingText';
 
 jest.setTimeout(180_000);
 
 const PAIRED_NAME = '澄岭演示公司 · 演示操作员';
 
-describeBrowser('pairing by camera', () => {
+describeWithMedia('pairing by camera', ['ffmpeg'], () => {
   let stack: Stack;
   let dir = '';
   const browsers: Browser[] = [];

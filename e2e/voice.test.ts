@@ -6,12 +6,12 @@ import fs from 'node:fs';
 
 import { receivedUploads } from '../devserver/routes/audio';
 import { appSuite, button, eventually, isDisabled, openApp } from './app';
-import { describeBrowser, speechWav, tempDir } from './harness';
+import { describeWithMedia, speechWav, tempDir } from './harness';
 import { connectionTo } from './vault';
 
 jest.setTimeout(180_000);
 
-describeBrowser('voice input', () => {
+describeWithMedia('voice input', ['espeak-ng', 'sox'], () => {
   let dir = '';
   const suite = appSuite({
     launch: () => {
