@@ -52,11 +52,21 @@ test('the soft theme chosen in the settings recolours home, chat sheet and drawe
     drawer: look('drawer-panel').backgroundColor,
   });
   const warm = themes.warm;
-  expect(seen()).toEqual({ root: warm.bg, hero: warm.cardWarm, sheet: warm.card, drawer: warm.card });
+  expect(seen()).toEqual({
+    root: warm.bg,
+    hero: warm.cardWarm,
+    sheet: warm.card,
+    drawer: warm.card,
+  });
 
   fireEvent.press(screen.getByRole('button', { name: '浅淡' }));
   const soft = themes.soft;
-  expect(seen()).toEqual({ root: soft.bg, hero: soft.cardWarm, sheet: soft.card, drawer: soft.card });
+  expect(seen()).toEqual({
+    root: soft.bg,
+    hero: soft.cardWarm,
+    sheet: soft.card,
+    drawer: soft.card,
+  });
   for (const slot of [0, 1, 2])
     expect(look(`home-slot-${slot}`)).toMatchObject({ backgroundColor: '#ffffff' });
 });
