@@ -1,6 +1,5 @@
 // The whole screen, every layer real, over one controller: what one layer does must show in
 // the others at once.
-/* eslint-disable no-restricted-imports -- builds a real controller for the whole screen */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { StyleSheet } from 'react-native';
@@ -32,7 +31,8 @@ let controller: ReturnType<typeof createAppController>;
 afterEach(() => controller.dispose());
 
 async function renderApp(connections: Connection[] = [], initial: Partial<AppState> = {}) {
-  const kvInitial = connections.length ? { [CONNECTIONS_KEY]: JSON.stringify(connections) } : {};
+  const kvInitial: Record<string, string> = {};
+  if (connections.length) kvInitial[CONNECTIONS_KEY] = JSON.stringify(connections);
   const platform = createMemoryPlatform({ kvInitial, locale: 'zh-CN' });
   controller = createAppController(platform, { ...SETTINGS, defaultBaseUrl: SERVER_URL });
   render(<App createController={() => controller} />);
