@@ -1,7 +1,6 @@
 // The whole screen, every layer real, over one controller: what one layer does must show in
 // the others at once.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { PermissionResponse } from 'expo-camera';
 import { StyleSheet } from 'react-native';
 
 import { createAppController } from '../../app/controller';
@@ -15,16 +14,6 @@ import { themes } from '../theme';
 import { connection, installFakeServer, SERVER_URL } from './testKit';
 
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-jest.mock('../overlays/scanDecoder', () => ({ prepareScanDecoder: jest.fn() }));
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  const refused = { status: 'denied', granted: false } as PermissionResponse;
-  return {
-    CameraView: () => <View />,
-    useCameraPermissions: () => [refused, async () => refused, async () => refused],
-  };
-});
-
 installFakeServer();
 
 let controller: ReturnType<typeof createAppController>;
@@ -45,28 +34,12 @@ const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).p
 
 test('the soft theme chosen in the settings recolours home, chat sheet and drawer at once', async () => {
   await renderApp([], { activeView: 'settings', drawerOpen: true });
-  const seen = () => ({
-    root: look('app-root').backgroundColor,
-    hero: look('hero-card').backgroundColor,
-    sheet: look('chat-sheet').backgroundColor,
-    drawer: look('drawer-panel').backgroundColor,
-  });
-  const warm = themes.warm;
-  expect(seen()).toEqual({
-    root: warm.bg,
-    hero: warm.cardWarm,
-    sheet: warm.card,
-    drawer: warm.card,
-  });
-
+  const seen = () =>
+    ['app-root', 'hero-card', 'chat-sheet', 'drawer-panel'].map((id) => look(id).backgroundColor);
+  const expected = (p: (typeof themes)['warm']) => [p.bg, p.cardWarm, p.card, p.card];
+  expect(seen()).toEqual(expected(themes.warm));
   fireEvent.press(screen.getByRole('button', { name: '浅淡' }));
-  const soft = themes.soft;
-  expect(seen()).toEqual({
-    root: soft.bg,
-    hero: soft.cardWarm,
-    sheet: soft.card,
-    drawer: soft.card,
-  });
+  expect(seen()).toEqual(expected(themes.soft));
   for (const slot of [0, 1, 2])
     expect(look(`home-slot-${slot}`)).toMatchObject({ backgroundColor: '#ffffff' });
 });
