@@ -3,6 +3,7 @@ import { Dimensions, FlatList, Modal, StyleSheet, TextInput } from 'react-native
 
 import { type AppController, createAppController } from '../../app/controller';
 import { createMemoryPlatform, type MemoryPlatform } from '../../app/platform/memory';
+import type { Platform, RecorderSeam } from '../../app/platform/types';
 import type { AppState } from '../../app/state';
 import { translations } from '../../app/strings';
 import type { ChatMessage, Connection } from '../../model/records';
@@ -56,8 +57,8 @@ let platform: MemoryPlatform;
 let ops: Spied;
 
 /** The sheet over a real controller whose operations are watched (the send turn is not run). */
-function renderSheet(state: Partial<AppState> = {}) {
-  platform = createMemoryPlatform({ locale: 'en-US' });
+function renderSheet(state: Partial<AppState> = {}, seams: Partial<Platform> = {}) {
+  platform = createMemoryPlatform({ locale: 'en-US', ...seams });
   controller = createAppController(platform);
   controller.setState({ animationsEnabled: false, ...state });
   const real = controller.operations as unknown as Record<string, (...a: unknown[]) => unknown>;
@@ -312,15 +313,21 @@ describe('composer', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('from voice');
   });
 
-  test('a tap on the input area focuses the field and its release calls handleVoiceOut', async () => {
+  test('a tap on the input area focuses the field; its release calls handleVoiceOut, which does nothing', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    renderSheet();
+    const upload = jest.fn(async () => ({ status: 200, text: '{"text":"x"}' }));
+    renderSheet({ ...ONLINE, inputText: 'draft' }, { upload });
     const focus = screen.UNSAFE_getByType(TextInput).instance.focus as jest.Mock;
     focus.mockClear();
+    const before = controller.getState();
     await user.press(screen.getByTestId('chat-input-area'));
     expect(focus).toHaveBeenCalledTimes(1);
     expect(ops.handleVoiceOut).toHaveBeenCalledTimes(1);
     expect(ops.handleVoiceIn).not.toHaveBeenCalled();
+    // No recording was running: nothing is stopped, uploaded or said.
+    expect(controller.getState()).toBe(before);
+    expect(upload).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('chat-voice-notice')).toBeNull();
     // The field lets every touch through to the area around it.
     expect(screen.getByTestId('chat-input').parent?.parent?.props.pointerEvents).toBe('none');
   });
@@ -353,6 +360,31 @@ describe('composer', () => {
     expect(screen.getByTestId('chat-voice-notice')).toHaveTextContent(
       controller.getState().voiceNotice,
     );
+  });
+
+  test('with the connection offline, voice still records and the transcript fills the composer', async () => {
+    const steps: string[] = [];
+    const recorder: RecorderSeam = {
+      getPermission: async () => true,
+      requestPermission: async () => true,
+      prepare: async () => void steps.push('prepare'),
+      record: () => void steps.push('record'),
+      stop: async () => void steps.push('stop'),
+      uri: () => 'file:///voice.m4a',
+      mimeType: () => 'audio/mp4',
+    };
+    const upload = jest.fn(async () => ({ status: 200, text: '{"text":"库存还有多少"}' }));
+    renderSheet(
+      { ...ONLINE, connectionStatus: 'offline' },
+      { createRecorder: () => recorder, upload },
+    );
+    await act(async () => fireEvent(button('按住说话'), 'pressIn'));
+    expect(button('停止并发送语音')).toBeOnTheScreen();
+    await act(async () => fireEvent(button('停止并发送语音'), 'pressOut'));
+    expect(steps).toEqual(['prepare', 'record', 'stop']);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('chat-input').props.value).toBe('库存还有多少');
+    expect(isDisabled('chat-send')).toBe(true);
   });
 
   test.each([

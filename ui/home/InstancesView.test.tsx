@@ -8,6 +8,7 @@ const server = installFakeServer();
 
 const ERP = connection({ id: '1700000000001', name: 'ERP desk', role: 'erp' });
 const AI = connection({ id: '1700000000002', name: 'Home AI', role: 'ai', model: 'kept-model' });
+const AI2 = connection({ id: '1700000000003', name: 'Work AI', role: 'ai' });
 
 const roleCard = (role: 'ai' | 'erp') => within(screen.getByTestId(`role-card-${role}`));
 const roleLabelStyle = (role: 'ai' | 'erp', label: string) =>
@@ -61,7 +62,7 @@ describe('with no saved connections', () => {
 
 describe('with an erp connection selected and an ai one saved', () => {
   test('the erp card is active with its name; the ai card shows its first connection', async () => {
-    await renderHome({ connections: [ERP, AI] });
+    await renderHome({ connections: [ERP, AI, AI2] });
     expect(roleCard('erp').getByText('✓ 澄岭单证员')).toBeTruthy();
     expect(roleLabelStyle('erp', '✓ 澄岭单证员').color).toBe(warm.buttonPrimary);
     expect(roleCard('erp').getByText('ERP desk')).toBeTruthy();
@@ -71,7 +72,12 @@ describe('with an erp connection selected and an ai one saved', () => {
     });
     expect(roleCard('ai').getByText('AI 智能体')).toBeTruthy();
     expect(roleLabelStyle('ai', 'AI 智能体').color).toBe(warm.inkStrong);
+    expect(flat(screen.getByTestId('role-card-ai').props.style)).toMatchObject({
+      borderColor: warm.borderSoft,
+      backgroundColor: warm.cardTint,
+    });
     expect(roleCard('ai').getByText('Home AI')).toBeTruthy();
+    expect(roleCard('ai').queryByText('Work AI')).toBeNull();
   });
 
   test('the saved rows show name, address and model, the selected one marked', async () => {
@@ -92,8 +98,8 @@ describe('with an erp connection selected and an ai one saved', () => {
     });
   });
 
-  test('tapping the ai card selects and checks its connection', async () => {
-    const { controller } = await renderHome({ connections: [ERP, AI] });
+  test('tapping the ai card selects and checks its first connection', async () => {
+    const { controller } = await renderHome({ connections: [ERP, AI, AI2] });
     server.paths.length = 0;
     await act(async () => fireEvent.press(screen.getByTestId('role-card-ai')));
     await waitFor(() => expect(controller.getState().connectionStatus).toBe('online'));
@@ -242,8 +248,8 @@ describe('the management form', () => {
     for (const hidden of ['form-name', 'form-baseUrl', 'form-apiKey', 'model-hint', 'notice']) {
       expect(screen.queryByTestId(hidden)).toBeNull();
     }
-    expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '扫码配对（澄岭单证员）' })).toBeNull();
+    for (const hidden of ['Update', 'Test Connection', 'Delete', '扫码配对（澄岭单证员）'])
+      expect([hidden, screen.queryByRole('button', { name: hidden })]).toEqual([hidden, null]);
 
     await act(async () => fireEvent.press(screen.getByTestId('form-toggle')));
     expect(screen.getByText('Collapse')).toBeTruthy();
