@@ -422,6 +422,9 @@ describe('handlePairScanned', () => {
       });
       const { controller, state } = setup();
       await controller.handlePairScanned(FIELDS);
+      // The site request runs on in the background: let it land before the next test.
+      await siteRequestArrived();
+      await waitFor(() => state().connections.length === 2, 'the site connection');
       expect(state().connections.map((c) => c.role)).toContain('erp');
       expect(state().notice).toMatch(/^C{300}… /);
       expect(state().notice.length).toBeLessThan(1000);
