@@ -123,16 +123,26 @@ const pairedRecord = (overrides: Partial<Connection> = {}): Connection => ({
   ...overrides,
 });
 
+/** Every notice shown from now on: the check after a pairing may replace its notice at once. */
+function noticesOf(controller: { subscribe: AppController['subscribe'] }): string[] {
+  const notices: string[] = [];
+  controller.subscribe((next, prev) => {
+    if (next.notice !== prev.notice) notices.push(next.notice);
+  });
+  return notices;
+}
+
 describe('handleBarCodeScanned', () => {
   test('closes the scanner and starts pairing at once', async () => {
     const { controller, state } = setup();
+    const notices = noticesOf(controller);
     controller.setState({ scannerOpen: true });
     controller.handleBarCodeScanned({ data: QR });
     expect(state().scannerOpen).toBe(false);
     expect(state().pairing).toBe(true);
     expect(state().notice).toBe('正在配对...');
     await waitFor(() => !state().pairing, 'the pairing');
-    expect(state().notice).toBe(`配对成功：${DEV_COMPANY} · ${DEV_OPERATOR}`);
+    expect(notices).toContain(`配对成功：${DEV_COMPANY} · ${DEV_OPERATOR}`);
     await siteRequestArrived();
   });
 
@@ -143,13 +153,14 @@ describe('handleBarCodeScanned', () => {
       body: { ok: true, company: 'Slow', deviceCode: 'dc' },
     });
     const { controller, state } = setup();
+    const notices = noticesOf(controller);
     controller.handleBarCodeScanned({ data: QR });
     controller.setState({ scannerOpen: true });
     controller.handleBarCodeScanned({ data: QR.replace('siteId=S1', 'siteId=S2') });
     expect(state().scannerOpen).toBe(true);
     await waitFor(() => !state().pairing, 'the first pairing');
     expect(requestsTo(PAIR_PATH).map((r) => JSON.parse(r.body).siteId)).toEqual(['S1']);
-    expect(state().notice).toBe('配对成功：Slow');
+    expect(notices).toContain('配对成功：Slow');
 
     controller.handleBarCodeScanned({ data: QR.replace('siteId=S1', 'siteId=S3') });
     await waitFor(() => !state().pairing, 'the second pairing');
