@@ -161,10 +161,23 @@ export function extractContentTexts(value: unknown): string[] {
   return out;
 }
 
-export function extractReasoningTexts(value: unknown): string[] {
+export type ReasoningOptions = {
+  /**
+   * Texts as the server sent them: a streamed reply comes in pieces, and trimming each one
+   * would glue words together and drop the line breaks between paragraphs.
+   */
+  asSent?: boolean;
+};
+
+export function extractReasoningTexts(value: unknown, options: ReasoningOptions = {}): string[] {
   const found = new Set<string>();
+  const asSent = options.asSent === true;
   const take = (text: unknown) => {
     if (typeof text !== 'string') return;
+    if (asSent) {
+      if (text !== '') found.add(text);
+      return;
+    }
     const trimmed = text.trim();
     if (trimmed !== '') found.add(trimmed);
   };

@@ -172,6 +172,21 @@ describe('block reading and delivery', () => {
       [['reasoning', 'Let me see']],
     ],
     [
+      'a streamed reasoning piece keeps its spaces',
+      data(chunkWith({ reasoning_content: ' greets me.' })),
+      [['reasoning', ' greets me.']],
+    ],
+    [
+      'a piece of line breaks alone is passed on',
+      data(chunkWith({ reasoning_content: '\n\n' })),
+      [['reasoning', '\n\n']],
+    ],
+    [
+      'a piece repeated within one payload is passed once',
+      data({ choices: [{ delta: { reasoning: ' a ' } }], reasoning: ' a ' }),
+      [['reasoning', ' a ']],
+    ],
+    [
       'reasoning, then content',
       data(chunkWith({ reasoning_content: 'r', content: 'c' })),
       [
@@ -334,7 +349,7 @@ describe('texts reached more than once', () => {
         ],
       },
       [
-        ['reasoning', 'step'],
+        ['reasoning', ' step '],
         ['delta', 'answer'],
       ],
     ],

@@ -411,18 +411,19 @@ function dispatchJson(
     collectContentTexts(ownMessage, content, locations);
     collectContentTexts(payload, content, locations);
   }
+  const asSent = { asSent: true };
   const reasoning = uniqTexts([
-    ...extractReasoningTexts(delta),
-    ...extractReasoningTexts(message),
-    ...extractReasoningTexts(ownDelta),
-    ...extractReasoningTexts(ownMessage),
-    ...extractReasoningTexts(payload),
+    ...extractReasoningTexts(delta, asSent),
+    ...extractReasoningTexts(message, asSent),
+    ...extractReasoningTexts(ownDelta, asSent),
+    ...extractReasoningTexts(ownMessage, asSent),
+    ...extractReasoningTexts(payload, asSent),
   ]);
 
   if (reasoning.length > 0) {
     deliverReasoning(reasoning.join('\n'), sinks, result);
     // Reasoning that also sits where content is looked for is not the reply.
-    const known = new Set(reasoning);
+    const known = new Set(reasoning.map((text) => text.trim()).filter((text) => text !== ''));
     const reply = content.filter((text) => !known.has(text.trim())).join('');
     if (reply !== '') deliverDelta(reply, sinks, result);
   } else if (content.length > 0) {

@@ -203,12 +203,12 @@ describe.each(VARIANTS)('%s: replies', (variant) => {
     [
       '/reasoning',
       both('Here is the answer.'),
-      ['Let me see.', 'The user wants', 'a short answer.'],
+      ['Let me see. ', 'The user wants ', 'a short answer.'],
     ],
     [
       '/reasoning reasoning',
       both('Here is the answer.'),
-      ['Let me see.', 'The user wants', 'a short answer.'],
+      ['Let me see. ', 'The user wants ', 'a short answer.'],
     ],
     ['/crlf', both('Hello over CRLF!'), []],
     ['/split-utf8', both('你好🌍'), []],
