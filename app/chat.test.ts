@@ -24,7 +24,12 @@ const message = (id: string, role: ChatMessage['role'], content = id): ChatMessa
   content,
   timestamp: new Date(T0).toISOString(),
 });
-const entry = (id: string): ProcessEntry => ({ id, text: `text of ${id}`, timestamp: 'x' });
+const entry = (id: string): ProcessEntry => ({
+  id,
+  kind: 'tool',
+  text: `text of ${id}`,
+  timestamp: 'x',
+});
 
 let rig: ChatRig;
 let controller: AppController;
@@ -473,21 +478,27 @@ describe('process entries', () => {
     let i = 0;
     controller.dispose();
     setUp({ random: () => randoms[i++ % randoms.length] });
-    controller.pushProcessEntry('');
-    controller.pushProcessEntry('  \n ');
+    controller.pushProcessEntry('', 'tool');
+    controller.pushProcessEntry('  \n ', 'tool');
     expect(controller.getState().processEntries).toEqual([]);
 
     clock = T0 + 7;
-    controller.pushProcessEntry('  keep my spaces ');
-    controller.pushProcessEntry('second');
+    controller.pushProcessEntry('  keep my spaces ', 'tool');
+    controller.pushProcessEntry('second', 'tool');
     const s = controller.getState();
     expect(s.processEntries).toEqual([
       {
         id: `${T0 + 7}-0zi39r`,
+        kind: 'tool',
         text: '  keep my spaces ',
         timestamp: new Date(T0 + 7).toISOString(),
       },
-      { id: `${T0 + 7}-z0012z`, text: 'second', timestamp: new Date(T0 + 7).toISOString() },
+      {
+        id: `${T0 + 7}-z0012z`,
+        kind: 'tool',
+        text: 'second',
+        timestamp: new Date(T0 + 7).toISOString(),
+      },
     ]);
     expect(s.processEntriesMirror).toBe(s.processEntries);
 
@@ -502,7 +513,7 @@ describe('process entries', () => {
       if (next.processEntries !== prev.processEntries) publications += 1;
     });
     const texts = Array.from({ length: 5000 }, (_, i) => `step ${i}`);
-    for (const text of texts) controller.pushProcessEntry(text);
+    for (const text of texts) controller.pushProcessEntry(text, 'tool');
     // A backlog is never left waiting long.
     await eventually(() =>
       expect(controller.getState().processEntries.map((e) => e.text)).toEqual(texts),
@@ -513,9 +524,9 @@ describe('process entries', () => {
   });
 
   test('a clear drops entries that were not shown yet', async () => {
-    for (let i = 0; i < 200; i += 1) controller.pushProcessEntry(`old ${i}`);
+    for (let i = 0; i < 200; i += 1) controller.pushProcessEntry(`old ${i}`, 'tool');
     controller.handleClearChat();
-    controller.pushProcessEntry('new');
+    controller.pushProcessEntry('new', 'tool');
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(controller.getState().processEntries.map((e) => e.text)).toEqual(['new']);
   });

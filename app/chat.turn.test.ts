@@ -115,6 +115,7 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
     expect(live.lastToolKey).toBe('search::args:\nq=1');
     expect(live.processEntries[0]).toEqual({
       id: `${T0 + 5}-iiiiii`,
+      kind: 'reasoning',
       text: 'Let me think',
       timestamp: new Date(T0 + 5).toISOString(),
     });

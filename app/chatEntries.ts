@@ -1,6 +1,6 @@
 // Process entries of the reply being streamed: reasoning and tool activity, appended in
 // batches, and the mirror through which the running turn reads them.
-import { type ProcessEntry, timeId, timestamp } from '../model/records';
+import { type ProcessEntry, type ProcessEntryKind, timeId, timestamp } from '../model/records';
 import type { ControllerContext } from './context';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
@@ -48,10 +48,11 @@ export function createProcessEntries(ctx: ControllerContext) {
     unpublished = [];
   }
 
-  function pushProcessEntry(text: string): void {
+  function pushProcessEntry(text: string, kind: ProcessEntryKind): void {
     if (typeof text !== 'string' || text.trim() === '') return;
     const ms = platform.now();
-    unpublished.push({ id: `${timeId(ms)}-${randomBase36(6)}`, text, timestamp: timestamp(ms) });
+    const id = `${timeId(ms)}-${randomBase36(6)}`;
+    unpublished.push({ id, kind, text, timestamp: timestamp(ms) });
     const shown = get().processEntries.length;
     if (shown < ENTRY_BATCH_FLOOR || unpublished.length * 8 >= shown) publish();
     else if (!flush.pending()) flush.start(ENTRY_FLUSH_MS, publish);

@@ -133,7 +133,8 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     const onDelta = (text: string) => {
       if (typeof text !== 'string' || text === '') return;
       const { contentDelta, reasoningDelta, contentExtends } = consumeThinkingDelta(thinking, text);
-      if (reasoningDelta !== '' && showProcessDetails) pushProcessEntry(reasoningDelta);
+      if (reasoningDelta !== '' && showProcessDetails)
+        pushProcessEntry(reasoningDelta, 'reasoning');
       if (contentExtends && contentDelta === '' && shown !== null) return;
       const placed = updateShown(connection.id, placeholderId, (m) => {
         if (contentExtends && m.content === shown) {
@@ -148,7 +149,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     };
     const onReasoning = (text: string) => {
       if (!showProcessDetails || typeof text !== 'string' || isBlank(text)) return;
-      pushProcessEntry(text);
+      pushProcessEntry(text, 'reasoning');
     };
     const onToolEvent = (event: ToolEvent) => {
       const name = typeof event?.toolName === 'string' ? event.toolName.trim() : '';
@@ -157,8 +158,8 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
       if (key === get().lastToolKey) return;
       set({ lastToolKey: key });
       if (!showProcessDetails) return;
-      pushProcessEntry(name !== '' ? `tool.${name}` : t.callingToolFallback);
-      if (detail !== '') pushProcessEntry(detail);
+      pushProcessEntry(name !== '' ? `tool.${name}` : t.callingToolFallback, 'tool');
+      if (detail !== '') pushProcessEntry(detail, 'tool');
     };
 
     // The callbacks of one network read come together: their changes are told to the screens

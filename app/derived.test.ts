@@ -28,7 +28,7 @@ const msg = (id: string, content = id): ChatMessage => ({
   content,
   timestamp: OLD,
 });
-const entry = (id: string): ProcessEntry => ({ id, text: id, timestamp: OLD });
+const entry = (id: string): ProcessEntry => ({ id, kind: 'tool', text: id, timestamp: OLD });
 const conn = (id: string, role: 'ai' | 'erp', name = `N${id}`): Connection => ({
   id,
   name,

@@ -26,15 +26,22 @@ export type ConnectionForm = {
 
 export type ChatRole = 'user' | 'assistant' | 'tool';
 
+/** How a reply's turn ended when it did not complete; a completed reply has none. */
+export type MessageOutcome = 'suspended' | 'failed';
+
 export type ChatMessage = {
   id: string;
   role: ChatRole;
   content: string;
   timestamp: string;
+  outcome?: MessageOutcome;
 };
+
+export type ProcessEntryKind = 'reasoning' | 'tool';
 
 export type ProcessEntry = {
   id: string;
+  kind: ProcessEntryKind;
   text: string;
   timestamp: string;
 };

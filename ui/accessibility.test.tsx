@@ -53,7 +53,9 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
       selectedConnectionId: 'e1',
       messages,
       showProcessDetails: true,
-      processEntriesByMessage: { a1: [{ id: 'p1', text: 'search', timestamp: TIME }] },
+      processEntriesByMessage: {
+        a1: [{ id: 'p1', kind: 'tool', text: 'search', timestamp: TIME }],
+      },
       sending: true,
     },
     [

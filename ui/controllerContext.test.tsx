@@ -86,7 +86,7 @@ describe('selector hooks', () => {
 
     // A process entry of the streamed reply, and a change no row reads: the same.
     reset();
-    act(() => controller.pushProcessEntry('thinking'));
+    act(() => controller.pushProcessEntry('thinking', 'reasoning'));
     act(() => controller.setState({ elapsedSeconds: 5, notice: 'n' }));
     expect(renders).toEqual({ m3: 1 });
     expect(screen.getByTestId('row-m3')).toHaveTextContent('Hello|1');

@@ -16,7 +16,9 @@ const COLORS = {
   softInkColor: '#7a5c43',
 };
 const TIME = '2024-03-10T09:05:00.000Z';
-const ENTRIES: ProcessEntry[] = [{ id: 'e1', text: 'search: weather', timestamp: TIME }];
+const ENTRIES: ProcessEntry[] = [
+  { id: 'e1', kind: 'tool', text: 'search: weather', timestamp: TIME },
+];
 
 const message = (over: Partial<ChatMessage> = {}): ChatMessage => ({
   id: 'm1',
@@ -123,7 +125,10 @@ describe('process disclosure', () => {
 
   test('starts closed, opens on a tap and shows entries as plain text', () => {
     draw({
-      processEntries: [...ENTRIES, { id: 'e2', text: 'line one\n**line** two', timestamp: 'bad' }],
+      processEntries: [
+        ...ENTRIES,
+        { id: 'e2', kind: 'tool', text: 'line one\n**line** two', timestamp: 'bad' },
+      ],
     });
     expect(header()).toHaveTextContent('▸ 调用过程 · 2');
     expect(header()).toBeCollapsed();

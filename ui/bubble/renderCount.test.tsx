@@ -25,7 +25,9 @@ jest.mock('../markdown/useOpenLink', () => ({ useOpenLink: () => mockOpenLink })
 const COUNT = 200;
 const TOKENS = 200;
 const stamp = (i: number) => new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString();
-const FILED: readonly ProcessEntry[] = [{ id: 'p', text: 'tool: search', timestamp: 'x' }];
+const FILED: readonly ProcessEntry[] = [
+  { id: 'p', kind: 'tool', text: 'tool: search', timestamp: 'x' },
+];
 
 const initial: ChatMessage[] = Array.from({ length: COUNT }, (_, i) => ({
   id: `m${i}`,

@@ -219,8 +219,8 @@ describe('tools row', () => {
       messages: [...EXCHANGE, msg('u2', 'user', 'More'), streaming],
       sending: true,
       streamingMessageId: 'a2',
-      processEntries: [{ id: 'p1', text: 'search: weather', timestamp: TIME }],
-      processEntriesByMessage: { a1: [{ id: 'p0', text: 'old', timestamp: TIME }] },
+      processEntries: [{ id: 'p1', kind: 'tool', text: 'search: weather', timestamp: TIME }],
+      processEntriesByMessage: { a1: [{ id: 'p0', kind: 'tool', text: 'old', timestamp: TIME }] },
     });
     expect(colorOf(within(screen.getByTestId('chat-suspend')).getByText(t.suspend))).toBe(
       palette.offline,

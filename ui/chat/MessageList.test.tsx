@@ -43,7 +43,12 @@ const conversation = (): ChatMessage[] =>
     content: i === COUNT - 1 ? '' : `message ${i}`,
     timestamp: TIME,
   }));
-const entry = (id: string): ProcessEntry => ({ id, text: `tool ${id}`, timestamp: TIME });
+const entry = (id: string): ProcessEntry => ({
+  id,
+  kind: 'tool',
+  text: `tool ${id}`,
+  timestamp: TIME,
+});
 
 let controller: AppController;
 function renderSheet(state: Partial<AppState>) {
