@@ -113,11 +113,12 @@ test.each(CASES)('%s: every touch target has a role; disabled ones say so', asyn
   // Still: no entry or breathing runs on past the test.
   const kvInitial = { [PREFERENCES_KEY]: JSON.stringify({ animationsEnabled: false }) };
   controller = createAppController(createMemoryPlatform({ locale: 'en-US', kvInitial }));
+  controller.setState({ animationsEnabled: false });
   render(<App createController={() => controller} />);
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   act(() => controller.setState(state));
-  // Let the list draw its first batch.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // Let the list draw its first batch and the next one it schedules (50 ms apart), inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
 
   const roleless = touchTargets(screen.UNSAFE_root).filter((t) => !t.props.accessibilityRole);
   expect(roleless.map((t) => t.props.testID ?? t.props.accessibilityLabel)).toEqual([]);

@@ -32,7 +32,7 @@ export const en = {
   dialogOk: 'OK',
   homeViews: 'Home views',
   tabInstances: 'Instances',
-  tabSettings: 'Settings',
+  tabSettings: 'Preferences',
   badUrlScheme: 'The Base URL must start with http:// or https://',
   badUrl: 'The Base URL is not a valid web address',
   failKeyRejected: 'API key rejected',

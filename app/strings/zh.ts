@@ -34,7 +34,7 @@ export const zh = {
   dialogOk: '确定',
   homeViews: '首页视图',
   tabInstances: '实例',
-  tabSettings: '设置',
+  tabSettings: '偏好设置',
   badUrlScheme: 'Base URL 必须以 http:// 或 https:// 开头',
   badUrl: 'Base URL 不是有效的网址',
   failKeyRejected: 'API Key 被拒绝',

@@ -14,6 +14,7 @@ import { RolesCard } from './RoleCards';
 import { SavedInstancesCard } from './SavedInstances';
 import { HelpCard, SettingsCard, VersionCard } from './SettingsCards';
 import { SETTINGS_CARD_BG } from './styles';
+import { ViewSwitch } from './ViewSwitch';
 
 /** Entry delays of the three cards under the hero card, by view. */
 export const SLOT_DELAYS: Record<ActiveView, readonly [number, number, number]> = {
@@ -80,6 +81,7 @@ export function HomeScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <HeroCard />
+        <ViewSwitch />
         {cards.map((card, slot) => (
           <AnimatedCard
             key={slot}

@@ -1,0 +1,36 @@
+// A short line that goes by itself (the controller takes it away after about two seconds);
+// screen readers hear it without their focus moving.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AppState } from '../../app/state';
+import { useAppState } from '../controllerContext';
+import { radii } from '../theme';
+
+const selectToast = (s: AppState) => s.toast;
+
+export function Toast() {
+  const toast = useAppState(selectToast);
+  if (!toast) return null;
+  return (
+    <View pointerEvents="none" style={styles.row}>
+      <Text key={toast.id} testID="toast" accessibilityLiveRegion="polite" style={styles.toast}>
+        {toast.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', left: 16, right: 16, bottom: 96, alignItems: 'center' },
+  toast: {
+    maxWidth: 420,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: radii.round,
+    backgroundColor: 'rgba(17,24,39,0.92)',
+    color: '#ffffff',
+    fontSize: 14,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
+});
