@@ -76,6 +76,7 @@ export function HomeScreen() {
   return (
     <View style={styles.column}>
       <ScrollView
+        testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
