@@ -173,38 +173,46 @@ describeBrowser('managing connections', () => {
     await app.finish();
   });
 
-  test.each([320, 390, 1280])(
-    'at %i wide the title is whole or at 72 %% and cut, and the chat button hides nothing',
-    async (width) => {
-      const { server } = suite.stack;
-      const app = await openApp(suite.browser, suite.stack, {
-        viewport: { width, height: 640 },
-        connections: [connectionTo(server, '一台名字相当长的开发服务器', { apiKey: 'wrong' })],
-      });
-      const { page } = app;
-      await button(page, '返回首页').click();
-      // The sheet slides away; its backdrop is no control of the home screen.
-      await page.getByTestId('chat-sheet').waitFor({ state: 'detached' });
-      await button(page, '展开').click();
-      await page.getByText(/连接失败: API Key 被拒绝/).waitFor();
+  test('from 320 to 1280 wide the title is whole or at 72 % and cut, and the chat button hides nothing', async () => {
+    const { server } = suite.stack;
+    const app = await openApp(suite.browser, suite.stack, {
+      viewport: { width: 320, height: 640 },
+      connections: [connectionTo(server, '一台名字相当长的开发服务器', { apiKey: 'wrong' })],
+    });
+    const { page } = app;
+    await button(page, '返回首页').click();
+    // The sheet slides away; its backdrop is no control of the home screen.
+    await page.getByTestId('chat-sheet').waitFor({ state: 'detached' });
+    await button(page, '展开').click();
+    await page.getByText(/连接失败: API Key 被拒绝/).waitFor();
 
-      const title = await page.getByTestId('hero-title').evaluate((el) => ({
+    const title = () =>
+      page.getByTestId('hero-title').evaluate((el) => ({
         size: parseFloat(getComputedStyle(el).fontSize),
         whole: el.scrollWidth <= el.clientWidth,
       }));
-      const atFloor = Math.abs(title.size - 24 * 0.72) < 0.01;
-      expect(title.size).toBeLessThanOrEqual(24);
-      expect(title.size).toBeGreaterThanOrEqual(24 * 0.72 - 0.01);
-      expect(title.whole || atFloor).toBe(true);
+    const sizes: number[] = [];
+    // Narrow, wider, wide and narrow again: the size follows the room both ways.
+    for (const width of [320, 390, 1280, 320]) {
+      await page.setViewportSize({ width, height: 640 });
+      await page.waitForTimeout(150);
+      const drawn = await title();
+      const atFloor = Math.abs(drawn.size - 24 * 0.72) < 0.01;
+      expect(drawn.size).toBeLessThanOrEqual(24);
+      expect(drawn.size).toBeGreaterThanOrEqual(24 * 0.72 - 0.01);
+      expect([width, drawn.whole || atFloor]).toEqual([width, true]);
+      sizes.push(drawn.size);
 
-      expect(await controlsOverChatButton(page)).toEqual([]);
+      expect([width, await controlsOverChatButton(page)]).toEqual([width, []]);
       await page.getByRole('tab', { name: '偏好设置' }).click();
       await page.getByText('设置功能', { exact: true }).waitFor();
-      expect(await controlsOverChatButton(page)).toEqual([]);
+      expect([width, await controlsOverChatButton(page)]).toEqual([width, []]);
       // And back, without the drawer.
       await page.getByRole('tab', { name: '实例' }).click();
       await page.getByText('已保存实例', { exact: true }).waitFor();
-      await app.finish();
-    },
-  );
+    }
+    expect(sizes[2]).toBe(24);
+    expect(sizes[3]).toBe(sizes[0]);
+    await app.finish();
+  });
 });

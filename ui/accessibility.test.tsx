@@ -93,6 +93,26 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
   ],
   ['pairing guide', { chatVisible: false, pairGuideRole: 'erp' }, ['取消', '开始扫码'], []],
   ['scanner with the camera refused', { scannerOpen: true }, ['授权相机', '取消', '关闭扫码'], []],
+  [
+    'a question before deleting',
+    {
+      chatVisible: false,
+      dialogs: [
+        {
+          id: 1,
+          title: 'Delete the connection "Shop"?',
+          message: '',
+          confirm: {
+            action: { kind: 'deleteConnection', connectionId: 'e1' },
+            label: 'Delete',
+            destructive: true,
+          },
+        },
+      ],
+    },
+    ['Cancel', 'Delete'],
+    [],
+  ],
 ];
 
 /** The drawn views that take touches: what a Pressable leaves in the tree. */

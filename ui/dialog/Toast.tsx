@@ -7,12 +7,16 @@ import { useAppState } from '../controllerContext';
 import { radii } from '../theme';
 
 const selectToast = (s: AppState) => s.toast;
+const selectInset = (s: AppState) => s.keyboardInset;
+// Above the mode chips and the composer, which the keyboard lifts by its height.
+const ABOVE_COMPOSER = 140;
 
 export function Toast() {
   const toast = useAppState(selectToast);
+  const inset = useAppState(selectInset);
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={styles.row}>
+    <View pointerEvents="none" style={[styles.row, { bottom: ABOVE_COMPOSER + inset }]}>
       <Text key={toast.id} testID="toast" accessibilityLiveRegion="polite" style={styles.toast}>
         {toast.text}
       </Text>
@@ -21,7 +25,7 @@ export function Toast() {
 }
 
 const styles = StyleSheet.create({
-  row: { position: 'absolute', left: 16, right: 16, bottom: 96, alignItems: 'center' },
+  row: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   toast: {
     maxWidth: 420,
     paddingHorizontal: 16,

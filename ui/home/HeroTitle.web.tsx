@@ -1,20 +1,27 @@
-// The hero title in the browser: the drawn element itself tells how wide its text is
-// (scrollWidth, past the clip) and how much room it has (clientWidth).
+// The hero title in the browser: the drawn element itself tells how wide its text is (the
+// text's own box, past the clip) and how much room it has (its client width).
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
 import { TEXTS } from '../texts';
 import { fittingTitleSize, HERO_TITLE_MIN_SIZE, HERO_TITLE_SIZE } from './heroTitleSize';
 
+/** The width of the element's text as laid out on one line, clipped or not. */
+function textWidth(el: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return range.getBoundingClientRect().width;
+}
+
 export function HeroTitle({ style }: { style: TextStyle }) {
   const ref = useRef<HTMLElement | null>(null);
   const [fontSize, setFontSize] = useState(HERO_TITLE_SIZE);
   const fit = useCallback(() => {
     const el = ref.current;
-    if (!el || typeof el.scrollWidth !== 'number') return;
+    if (!el || typeof document === 'undefined') return;
     const drawn = parseFloat(getComputedStyle(el).fontSize) || HERO_TITLE_SIZE;
     // The text's width at full size, from its width at the size drawn now.
-    const natural = (el.scrollWidth * HERO_TITLE_SIZE) / drawn;
+    const natural = (textWidth(el) * HERO_TITLE_SIZE) / drawn;
     const next = fittingTitleSize(el.clientWidth, natural);
     setFontSize((size) => (size === next ? size : next));
   }, []);
