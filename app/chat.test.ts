@@ -409,14 +409,14 @@ describe('copying', () => {
       'the last reply',
       'en',
       [message('u', 'user'), message('a', 'assistant', 'Answer')],
-      { title: 'Copied', message: 'Latest Orvane reply copied.' },
+      'Latest Orvane reply copied.',
       'Answer',
     ],
     [
       'the last reply, in Chinese',
       'zh',
       [message('u', 'user'), message('a', 'assistant', '答案')],
-      { title: '已复制', message: '最后一条 Orvane 回复已复制到剪贴板。' },
+      '最后一条 Orvane 回复已复制到剪贴板。',
       '答案',
     ],
     [
@@ -433,11 +433,14 @@ describe('copying', () => {
       { title: 'No content', message: 'No Orvane reply available to copy.' },
       null,
     ],
-  ] as const)('Copy Reply with %s', async (_name, language, messages, alert, copied) => {
+  ] as const)('Copy Reply with %s', async (_name, language, messages, said, copied) => {
     controller.setState({ languagePreference: language, messages: [...messages] });
     await controller.handleCopyLastReply();
     expect(platform.clipboardText).toBe(copied);
-    expect(platform.alerts).toEqual([alert]);
+    // A copy is confirmed by a line that goes by itself; nothing to copy is an alert.
+    const toast = typeof said === 'string' ? said : null;
+    expect(controller.getState().toast?.text ?? null).toBe(toast);
+    expect(platform.alerts).toEqual(toast === null ? [said] : []);
   });
 
   test('a message bubble is copied even when empty, and confirmed once it is on the clipboard', async () => {
@@ -456,11 +459,12 @@ describe('copying', () => {
     });
     const copying = controller.copyBubbleContent('');
     await settle();
-    expect(platform.alerts).toEqual([]);
+    expect(controller.getState().toast).toBeNull();
     release();
     await copying;
     expect(platform.clipboardText).toBe('');
-    expect(platform.alerts).toEqual([{ title: 'Copied', message: 'Message copied.' }]);
+    expect(platform.alerts).toEqual([]);
+    expect(controller.getState().toast?.text).toBe('Message copied.');
   });
 
   test('a clipboard that fails is not reported as copied', async () => {

@@ -7,6 +7,7 @@ import { createProcessEntries } from './chatEntries';
 import { installElapsedTicker } from './chatRules';
 import { createTurnRunner, type TurnSetting } from './chatTurn';
 import type { ControllerContext } from './context';
+import { describeFailure } from './failureText';
 import { canRetry, lastAssistantReply, selectedConnection } from './derived';
 import type { ChatMode } from './state';
 
@@ -33,7 +34,7 @@ export function createChatOperations(ctx: ControllerContext) {
     return {
       id: `${timeId(ms)}-e`,
       role: 'assistant',
-      content: `${prefix}: ${toErrorMessage(failure)}`,
+      content: `${prefix}: ${describeFailure(failure, ctx.strings())}`,
       timestamp: timestamp(ms),
     };
   }
@@ -140,7 +141,7 @@ export function createChatOperations(ctx: ControllerContext) {
       platform.alert(t.copyFailedTitle, toErrorMessage(failure));
       return;
     }
-    platform.alert(title, message);
+    ctx.showToast(message);
   }
 
   async function handleCopyLastReply(): Promise<void> {

@@ -354,18 +354,21 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
       [
         'an HTTP error status before any text',
         (stream) => stream.reject(503, 'upstream down'),
-        'Request failed: HTTP 503: upstream down',
+        'Request failed: Server error · HTTP 503: upstream down',
       ],
       [
         'an HTTP error status whose body streams text',
         (stream) => stream.reject(500, chunk('Partial')),
         // Only the progress-report variant reads the body of a failed response.
-        { bodyStream: `Request failed: HTTP 500: ${chunk('Partial')}`, progress: 'Partial' },
+        {
+          bodyStream: `Request failed: Server error · HTTP 500: ${chunk('Partial').trim()}`,
+          progress: 'Partial',
+        },
       ],
       [
         'an HTTP 502 whose body says the upstream connection aborted',
         (stream) => stream.reject(502, 'upstream connection aborted'),
-        'Request failed: HTTP 502: upstream connection aborted',
+        'Request failed: Server error · HTTP 502: upstream connection aborted',
       ],
       [
         'a server error in the stream before any text',

@@ -9,12 +9,13 @@ import {
   timestamp,
 } from '../model/records';
 import { idMapGet, idMapWith } from '../model/idMap';
-import { isAbortError, toErrorMessage } from '../protocol/errors';
+import { isAbortError } from '../protocol/errors';
 import type { ToolEvent } from '../protocol/sse';
 import { streamChatCompletion } from '../protocol/stream';
 import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
 import type { ProcessEntries } from './chatEntries';
 import type { ControllerContext } from './context';
+import { describeFailure } from './failureText';
 import type { Strings } from './strings';
 
 export const CHAT_TIMEOUT_MS = 180000;
@@ -213,7 +214,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
           ? t.emptyResponse
           : outcome.kind === 'aborted'
             ? t.requestSuspended
-            : `${t.requestFailed}: ${toErrorMessage(outcome.error)}`;
+            : `${t.requestFailed}: ${describeFailure(outcome.error, t)}`;
       const reply = thinking.renderedContent;
       const finish = (m: ChatMessage) => {
         const content = isBlank(reply) ? finalText : reply;

@@ -342,7 +342,7 @@ describe('handleTestConnection', () => {
     [
       'an edited key the server refuses',
       () => ({ baseUrl: server.url, apiKey: 'typed-key' }),
-      /^Server 1000 connection failed: HTTP 401/,
+      /^Server 1000 connection failed: API key rejected · HTTP 401: Invalid API key$/,
       'saved-model',
     ],
   ])(

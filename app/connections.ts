@@ -1,8 +1,9 @@
 // Editing, saving, testing, deleting and selecting saved connections.
-import { type Connection, roleOfConnection, timeId, timestamp } from '../model/records';
+import { type Connection, emptyForm, roleOfConnection, timeId, timestamp } from '../model/records';
 import { hostOfUrl } from '../model/urlHost';
 import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
+import { baseUrlProblem } from './baseUrl';
 import type { ControllerContext } from './context';
 import { formFromConnection, sameServer, withoutHistory } from './conversation';
 import { selectedConnection } from './derived';
@@ -37,6 +38,16 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(ctx.strings().saveFailed, toErrorMessage(failure));
       return false;
     }
+  }
+
+  /** Refuses a Base URL that is not an http(s) address: the notice says why. */
+  function refusedUrl(baseUrl: string): boolean {
+    const problem = baseUrlProblem(baseUrl);
+    if (problem === null) return false;
+    const t = ctx.strings();
+    const notice = problem === 'scheme' ? t.badUrlScheme : t.badUrl;
+    set({ notice, warningNotice: notice, formCollapsed: false });
+    return true;
   }
 
   function patchForm(field: FormTextField, text: string): void {
@@ -82,6 +93,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(t.missingFieldsTitle, t.missingFieldsConnection);
       return;
     }
+    if (refusedUrl(baseUrl)) return;
     const nowMs = ctx.platform.now();
     const now = timestamp(nowMs);
     const formId = s.form.id;
@@ -148,7 +160,12 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(t.missingFieldsTitle, t.missingFieldsTest);
       return;
     }
+    if (refusedUrl(baseUrl)) return;
     const name = form.name || t.currentInstance;
+    if (form.id === undefined && get().selectedConnectionId !== null) {
+      await checkNewForm(baseUrl, apiKey, name);
+      return;
+    }
     const saved =
       form.id === undefined ? undefined : get().connections.find((c) => c.id === form.id);
     if (saved && !(sameServer(saved.baseUrl, baseUrl) && saved.apiKey.trim() === apiKey)) {
@@ -159,11 +176,45 @@ export function createConnectionOperations(ctx: ControllerContext) {
     await ctx.connectAndSync(form.id, baseUrl, apiKey, name);
   }
 
+  /**
+   * The values of a new connection, checked while another one is selected: they are no
+   * record's, and the selected connection keeps the status it had.
+   */
+  async function checkNewForm(baseUrl: string, apiKey: string, name: string): Promise<void> {
+    const before = get();
+    const mark = ctx.checkMark();
+    await ctx.checkFormValues(null, baseUrl, apiKey, name);
+    const after = get();
+    const onlyThisCheck = ctx.checkMark() === mark + 1;
+    if (
+      onlyThisCheck &&
+      after.selectedConnectionId === before.selectedConnectionId &&
+      after.connectionStatus === 'idle' &&
+      before.connectionStatus !== 'testing'
+    ) {
+      set({ connectionStatus: before.connectionStatus });
+    }
+  }
+
+  /** A blank form for one more connection; nothing else changes until it is saved. */
+  function handleNewConnection(): void {
+    set((s) => ({
+      form: emptyForm(s.defaultModel, ctx.settings.defaultBaseUrl),
+      formCollapsed: false,
+      notice: ctx.strings().notTested,
+    }));
+  }
+
   async function handleDeleteConnection(): Promise<void> {
+    const formId = get().form.id;
+    if (formId !== undefined) await deleteConnection(formId);
+  }
+
+  /** Deletes the record `id` at once (the Delete button asks first). */
+  async function deleteConnection(id: string): Promise<void> {
     const s = get();
-    const formId = s.form.id;
-    if (formId === undefined) return;
-    const list = s.connections.filter((c) => c.id !== formId);
+    if (!s.connections.some((c) => c.id === id)) return;
+    const list = s.connections.filter((c) => c.id !== id);
     if (!(await persistOrReport(list))) return;
     ctx.supersedeChecks();
     ctx.switchConversation(list[0] ?? null, {
@@ -194,6 +245,8 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(t.noInstanceSelectedTitle, t.noInstanceSelectedDesc);
       return;
     }
+    // Unsaved values are refused like the Test button refuses them; a saved one is as stored.
+    if (!selected && refusedUrl(target.baseUrl)) return;
     await ctx.connectAndSync(target.id, target.baseUrl, target.apiKey, target.name);
   }
 
@@ -207,6 +260,8 @@ export function createConnectionOperations(ctx: ControllerContext) {
     handleSaveConnection,
     handleTestConnection,
     handleDeleteConnection,
+    deleteConnection,
+    handleNewConnection,
     handleRefreshSelectedConnection,
   };
 }

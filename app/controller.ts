@@ -4,10 +4,12 @@ import { type Settings, SETTINGS } from '../model/config';
 import { createStores } from '../model/stores';
 import { createChatOperations } from './chat';
 import { createConnectionOperations } from './connections';
-import type { ControllerContext } from './context';
+import { createConfirmOperations } from './confirmations';
+import type { AppPlatform, ControllerContext } from './context';
 import { createConversationOwner } from './conversation';
 import { CHECK_TIMEOUT_MS, createCore } from './core';
 import * as derived from './derived';
+import { createDialogQueue } from './dialogs';
 import { createHandoffOperations } from './handoffs';
 import { createNavigationOperations } from './navigation';
 import { createPairingOperations } from './pairing';
@@ -29,17 +31,25 @@ export function createAppController(
 ) {
   const store = createStore<AppState>(initialAppState(platform.deviceLocale(), settings));
   const cleanups: (() => void)[] = [];
+  const onDispose = (cleanup: () => void) => void cleanups.push(cleanup);
+  const dialogs = createDialogQueue({ get: store.getState, set: store.setState, onDispose });
+  // Read through, so that a service replaced on the platform record later is the one used.
+  const appPlatform = new Proxy(platform, {
+    get: (target, key) =>
+      key === 'alert' ? (target.alert ?? dialogs.showAlert) : Reflect.get(target, key),
+  }) as AppPlatform;
   const base = {
     store,
     get: store.getState,
     set: store.setState,
-    platform,
+    platform: appPlatform,
     stores: createStores(platform.kv),
     settings,
     recorder: platform.createRecorder(),
     checkTimeoutMs: limits.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
     strings: () => derived.strings(store.getState()),
-    onDispose: (cleanup: () => void) => void cleanups.push(cleanup),
+    showToast: dialogs.showToast,
+    onDispose,
   };
   const { switchConversation } = createConversationOwner(base);
   const core = createCore({ ...base, switchConversation });
@@ -60,6 +70,10 @@ export function createAppController(
   const voice = createVoiceOperations(ctx);
   const navigation = createNavigationOperations(ctx, connections.selectConnection);
   const handoffs = createHandoffOperations(ctx);
+  const confirmations = createConfirmOperations(ctx, dialogs, {
+    deleteConnection: connections.deleteConnection,
+    clearChat: chat.handleClearChat,
+  });
 
   /** What the screens may call: user actions only, no internals. */
   const operations = Object.freeze({
@@ -70,6 +84,7 @@ export function createAppController(
     handleSaveConnection: connections.handleSaveConnection,
     handleTestConnection: connections.handleTestConnection,
     handleDeleteConnection: connections.handleDeleteConnection,
+    handleNewConnection: connections.handleNewConnection,
     handleRefreshSelectedConnection: connections.handleRefreshSelectedConnection,
     handleSendMessage: chat.handleSendMessage,
     handleRetryLast: chat.handleRetryLast,
@@ -84,6 +99,7 @@ export function createAppController(
     handleBarCodeScanned: pairing.handleBarCodeScanned,
     ...navigation,
     ...handoffs,
+    ...confirmations,
   });
 
   /** Sets the view fields a screen may write; anything else in the patch is ignored. */

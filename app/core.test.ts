@@ -204,7 +204,7 @@ describe('connectAndSync', () => {
       'model list fails',
       () => server.script('GET', '/v1/models', { status: 500, body: 'models down' }),
       'offline',
-      /^Dev connection failed: HTTP 500: models down$/,
+      /^Dev connection failed: Server error · HTTP 500: models down$/,
     ],
     [
       'health answers non-JSON',
@@ -271,7 +271,9 @@ describe('connectAndSync', () => {
     expect(controller.getState()).toMatchObject({ connectionStatus: 'offline', testing: false });
     await older;
     expect(controller.getState().connectionStatus).toBe('offline');
-    expect(controller.getState().notice).toMatch(/^New connection failed: HTTP 401/);
+    expect(controller.getState().notice).toMatch(
+      /^New connection failed: API key rejected · HTTP 401: Invalid API key$/,
+    );
   });
 });
 

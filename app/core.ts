@@ -5,6 +5,7 @@ import { OrvaneApiClient } from '../protocol/client';
 import { clipServerText, toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
 import { sameServer } from './conversation';
+import { describeFailure } from './failureText';
 import { language } from './derived';
 import { KEYBOARD_HIDDEN_INSET } from './state';
 import { watch } from './store';
@@ -129,10 +130,12 @@ export function createCore(
       }
     } catch (failure) {
       if (isCurrent()) {
-        const reason = abort.signal.aborted ? t.checkTimedOut : toErrorMessage(failure);
+        const reason = abort.signal.aborted ? t.checkTimedOut : describeFailure(failure, t);
+        const notice = withAddendum(`${clipServerText(name)} ${t.connectFailed}: ${reason}`);
         set({
           connectionStatus: statusOr('offline', ownRecord()),
-          notice: withAddendum(`${clipServerText(name)} ${t.connectFailed}: ${reason}`),
+          notice,
+          warningNotice: notice,
         });
       }
     } finally {

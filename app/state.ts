@@ -19,6 +19,23 @@ export type ConnectionStatus = 'idle' | 'testing' | 'online' | 'offline';
 export type ActiveView = 'instances' | 'settings';
 export type ChatMode = 'fast' | 'think';
 
+/** What a confirmation dialog does once confirmed, with what it was asked about. */
+export type ConfirmAction =
+  | { kind: 'deleteConnection'; connectionId: string }
+  | { kind: 'clearChat'; connectionId: string | null };
+
+/** A dialog the app draws itself: an alert with one button, or a question with two. */
+export type AppDialog = {
+  id: number;
+  title: string;
+  message: string;
+  /** Absent: an alert, closed by its one button. */
+  confirm?: { action: ConfirmAction; label: string; destructive: boolean };
+};
+
+/** A short line that goes by itself. */
+export type Toast = { id: number; text: string };
+
 /** Anything with an abort(): the turn's handle on its running request. */
 export type AbortHandle = { abort(): void; signal: AbortSignal };
 
@@ -42,6 +59,8 @@ export type AppState = {
   selectedConnectionId: string | null;
   form: ConnectionForm;
   notice: string;
+  /** The notice text while it reports a failure: drawn in the warning colour while it stands. */
+  warningNotice: string;
   connectionStatus: ConnectionStatus;
   testing: boolean;
   sending: boolean;
@@ -62,6 +81,9 @@ export type AppState = {
   streamingMessageId: string | null;
   activeAbortHandle: AbortHandle | null;
   lastToolKey: string;
+  /** Dialogs waiting to be answered, the first one shown. */
+  dialogs: AppDialog[];
+  toast: Toast | null;
   /** Read once when the controller is made, lower-cased. */
   deviceLocale: string;
 };
@@ -70,6 +92,7 @@ export const KEYBOARD_HIDDEN_INSET = 10;
 
 /** The fields a screen may set directly; every other change goes through an operation. */
 export const VIEW_FIELDS = [
+  'activeView',
   'chatVisible',
   'drawerOpen',
   'scannerOpen',
@@ -107,6 +130,7 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     selectedConnectionId: null,
     form: emptyForm(BUILTIN_DEFAULT_MODEL, settings.defaultBaseUrl),
     notice: translations.zh.notTested,
+    warningNotice: '',
     connectionStatus: 'idle',
     testing: false,
     sending: false,
@@ -127,6 +151,8 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     streamingMessageId: null,
     activeAbortHandle: null,
     lastToolKey: '',
+    dialogs: [],
+    toast: null,
     deviceLocale: (deviceLocale ?? '').toLowerCase(),
   };
 }

@@ -9,6 +9,7 @@ const oneOf =
     values.includes(v);
 
 const ACCEPTS: Record<ViewField, (value: unknown) => boolean> = {
+  activeView: oneOf('instances', 'settings'),
   chatVisible: isBoolean,
   drawerOpen: isBoolean,
   scannerOpen: isBoolean,

@@ -79,7 +79,7 @@ export type AppPage = {
   page: Page;
   /** Outside URLs the page tried; must stay empty. */
   outside: string[];
-  /** Texts of the browser dialogs (the app's alerts), each accepted at once. */
+  /** Texts of any browser dialog, each accepted at once: the app draws its own, so none. */
   dialogs: string[];
   /** Closes the context and checks that nothing outside was tried. */
   finish(): Promise<void>;
@@ -125,6 +125,7 @@ export async function openApp(
     async finish() {
       await context.close();
       expect(outside).toEqual([]);
+      expect(dialogs).toEqual([]);
     },
   };
 }

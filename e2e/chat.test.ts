@@ -123,13 +123,15 @@ describeBrowser('chat', () => {
     };
     expect(retried.messages.at(-1)).toEqual({ role: 'user', content: '/pause 30000' });
 
-    // Copy Reply puts the last reply on the clipboard and says so.
+    // Copy Reply puts the last reply on the clipboard and says so in a line that goes by itself.
     await button(page, '复制回复').click();
-    await eventually(() => app.dialogs.some((d) => d.startsWith('已复制')), true);
+    await page.getByText('最后一条 Orvane 回复已复制到剪贴板。').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('重试后的**回答**');
 
-    // Clear empties the conversation.
+    // Clear empties the conversation, once confirmed.
     await button(page, '清空').click();
+    const ask = page.getByRole('dialog', { name: '清空当前对话？' });
+    await ask.getByRole('button', { name: '清空', exact: true }).click();
     await page.getByText('发送第一条消息开始会话。').waitFor();
     expect(await isDisabled(button(page, '清空'))).toBe(true);
     expect(await isDisabled(button(page, '重试'))).toBe(true);

@@ -2,7 +2,7 @@
 // within a size limit: XMLHttpRequest with progress reports (phone, browser), and fetch with a
 // body stream (Node). Where both exist, XMLHttpRequest is used: the phone's fetch has no body
 // stream and holds a whole answer before giving any of it.
-import { abortError } from './errors';
+import { abortError, withNetworkDetail } from './errors';
 import {
   declaredCharset,
   isSingleByteCharset,
@@ -256,7 +256,8 @@ function xhrExchange(Xhr: XhrConstructorLike, request: BoundedRequest): Promise<
         false,
       );
     };
-    xhr.onerror = () => end(new TypeError('Network request failed'), false);
+    xhr.onerror = () =>
+      end(withNetworkDetail(new TypeError('Network request failed'), responseTextOf(xhr)), false);
     xhr.ontimeout = () => end(new TypeError('Network request timed out'), false);
     signal.addEventListener('abort', onAbort);
     try {

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ChatSheet } from './chat/ChatSheet';
 import { type AppController, ControllerProvider } from './controllerContext';
+import { DialogHost } from './dialog/DialogHost';
 import { BreathingBlobs } from './home/BreathingBlobs';
 import { HomeScreen } from './home/HomeScreen';
 import { ConversationDrawer } from './overlays/ConversationDrawer';
@@ -24,6 +25,7 @@ function Screen() {
       <ScanOverlay />
       <ConversationDrawer />
       <PairGuide />
+      <DialogHost />
     </View>
   );
 }

@@ -44,7 +44,11 @@ export type Platform = {
   deviceLocale(): string;
   keyboard: KeyboardSeam;
   clipboard: { setText(text: string): Promise<void> };
-  alert(title: string, message: string): void;
+  /**
+   * The system's modal alert with one button; null where the platform has none that fits (the
+   * browser's blocks the page and cannot be styled), and the app draws its own.
+   */
+  alert: ((title: string, message: string) => void) | null;
   /** Called once, when the controller is made. */
   createRecorder(): RecorderSeam;
   /** Multipart upload of one local file. */

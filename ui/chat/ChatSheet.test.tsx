@@ -198,15 +198,20 @@ describe('tools row', () => {
     expect(screen.queryByText(t.reload)).toBeNull();
   });
 
-  test('after an exchange the three work: Copy Reply, Retry, then Clear brings the hint back', () => {
+  test('after an exchange the three work: Copy Reply, Retry, then Clear brings the hint back', async () => {
     renderSheet({ ...ONLINE, messages: EXCHANGE });
     expect(screen.queryByText(t.sendFirst)).toBeNull();
-    fireEvent.press(screen.getByText(t.copyReply));
+    // The copy ends after the clipboard has answered, with its passing line.
+    await act(async () => fireEvent.press(screen.getByText(t.copyReply)));
+    expect(screen.getByTestId('toast')).toHaveTextContent(t.copiedReplyDesc);
     expect(ops.handleCopyLastReply).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText(t.retry));
     expect(ops.handleRetryLast).toHaveBeenCalledTimes(1);
     set({ sending: false, messages: EXCHANGE });
     fireEvent.press(screen.getByText(t.clear));
+    // Clear asks first; confirmed, the conversation goes.
+    expect(controller.getState().messages).toEqual(EXCHANGE);
+    act(() => void controller.handleDialogConfirm(controller.getState().dialogs[0].id));
     expect(controller.getState().messages).toEqual([]);
     expect(screen.getByText(t.sendFirst)).toBeOnTheScreen();
   });

@@ -14,6 +14,7 @@ import {
 
 import type { AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
+import { Toast } from '../dialog/Toast';
 import { TEXTS } from '../texts';
 import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
 import { ChatHeader } from './ChatHeader';
@@ -89,6 +90,7 @@ function SheetLayer({ onHide }: { onHide: () => void }) {
             {voiceNotice}
           </Text>
         ) : null}
+        <Toast />
       </View>
     </View>
   );

@@ -6,10 +6,10 @@ import { statusDotColor, statusText, strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
 import { AnimatedCard, borderWidths, makeStyles, radii, usePalette } from '../theme';
-import { TEXTS } from '../texts';
+import { HeroTitle } from './HeroTitle';
+import { HERO_TITLE_SIZE } from './heroTitleSize';
 
 const LOGO = require('../../assets/pilvo-logo.png');
-export const HERO_TITLE_MIN_SCALE = 0.72;
 
 const selectAnimationsEnabled = (s: AppState) => s.animationsEnabled;
 const selectSubtitle = (s: AppState) => strings(s).heroSubtitle;
@@ -42,16 +42,7 @@ export const HeroCard = memo(function HeroCard() {
       <View style={styles.row}>
         <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         <View style={styles.titles}>
-          <Text
-            testID="hero-title"
-            style={styles.title}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            adjustsFontSizeToFit
-            minimumFontScale={HERO_TITLE_MIN_SCALE}
-          >
-            {TEXTS.heroTitle}
-          </Text>
+          <HeroTitle style={styles.title} />
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
         <StatusPill />
@@ -77,7 +68,7 @@ const heroStyles = makeStyles((p) => ({
     backgroundColor: '#ffffff',
   },
   titles: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontSize: 24, fontWeight: '800', color: p.inkStrong },
+  title: { fontSize: HERO_TITLE_SIZE, fontWeight: '800', color: p.inkStrong },
   subtitle: { fontSize: 13, color: p.inkSoft },
   pill: {
     flexDirection: 'row',

@@ -14,6 +14,7 @@ import { RolesCard } from './RoleCards';
 import { SavedInstancesCard } from './SavedInstances';
 import { HelpCard, SettingsCard, VersionCard } from './SettingsCards';
 import { SETTINGS_CARD_BG } from './styles';
+import { ViewSwitch } from './ViewSwitch';
 
 /** Entry delays of the three cards under the hero card, by view. */
 export const SLOT_DELAYS: Record<ActiveView, readonly [number, number, number]> = {
@@ -75,11 +76,13 @@ export function HomeScreen() {
   return (
     <View style={styles.column}>
       <ScrollView
+        testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
         <HeroCard />
+        <ViewSwitch />
         {cards.map((card, slot) => (
           <AnimatedCard
             key={slot}

@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { strings } from '../../app/derived';
+import { noticeIsWarning, strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { ActionButton, borderWidths, makeStyles, radii, usePalette } from '../theme';
@@ -103,7 +103,16 @@ const FormButtons = memo(function FormButtons() {
           label={t.delete}
           disabled={!hasId}
           color={palette.buttonDanger}
-          onPress={() => void ops.handleDeleteConnection()}
+          onPress={ops.handleAskDeleteConnection}
+        />
+        <ActionButton
+          {...face}
+          testID="form-new"
+          label={t.newConnection}
+          // A form without an id already is a new connection.
+          disabled={!hasId}
+          color={palette.cardTint}
+          onPress={ops.handleNewConnection}
         />
       </View>
       <View style={shared.buttonRow}>
@@ -120,10 +129,16 @@ const FormButtons = memo(function FormButtons() {
 });
 
 const Notice = memo(function Notice() {
-  const shared = homeStyles(usePalette());
+  const palette = usePalette();
+  const shared = homeStyles(palette);
   const notice = useAppState(selectNotice);
+  const warning = useAppState(noticeIsWarning);
   return (
-    <Text testID="notice" style={shared.soft13}>
+    <Text
+      testID="notice"
+      accessibilityLiveRegion="polite"
+      style={[shared.soft13, warning ? { color: palette.warning } : null]}
+    >
       {notice}
     </Text>
   );

@@ -22,6 +22,8 @@ export type Palette = {
   online: string;
   offline: string;
   testing: string;
+  /** Error notices: at least 4.5:1 on `card`. */
+  warning: string;
 };
 
 const warm: Palette = {
@@ -45,6 +47,7 @@ const warm: Palette = {
   online: '#16a34a',
   offline: '#dc2626',
   testing: '#d97706',
+  warning: '#b42318',
 };
 
 const soft: Palette = {
@@ -68,6 +71,7 @@ const soft: Palette = {
   online: '#16a34a',
   offline: '#dc2626',
   testing: '#d97706',
+  warning: '#b91c1c',
 };
 
 // Frozen: a palette is shared by every screen and keys the style caches.
