@@ -41,6 +41,7 @@ describe('start-up', () => {
       defaultModel: 'orvane-agent',
       languagePreference: 'device',
       showProcessDetails: false,
+      keepConversations: true,
     });
   });
 
@@ -56,9 +57,11 @@ describe('start-up', () => {
     expect(s.connectionStatus).toBe('online');
     expect(s.notice).toBe('Dev connected, selected model');
     expect(s.form).toMatchObject({ id: saved.id, model: 'orvane-demo' });
-    const stored = JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!);
-    expect(stored[0]).toMatchObject({ model: 'orvane-demo', apiModelName: 'orvane-demo' });
-    expect(stored[0].updatedAt).not.toBe(saved.updatedAt);
+    const stored = () => JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!)[0];
+    await eventually(() =>
+      expect(stored()).toMatchObject({ model: 'orvane-demo', apiModelName: 'orvane-demo' }),
+    );
+    expect(stored().updatedAt).not.toBe(saved.updatedAt);
     expect(derived.canSend(s)).toBe(true);
   });
 
@@ -157,9 +160,10 @@ describe('start-up', () => {
     async (_label, count, names, notice) => {
       const saved = Array.from({ length: count }, () => connectionTo(server));
       const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: JSON.stringify(saved) });
+      const notes = names.map((name) => ({ kind: 'unreadable' as const, name }));
       const { controller } = setup({
         locale: 'en',
-        platform: { kv: { ...kv, unreadableNames: () => names } },
+        platform: { kv: { ...kv, takeNotes: () => notes.splice(0) } },
       });
       await controller.start();
       expect(controller.getState().notice).toBe(notice);
@@ -374,6 +378,7 @@ test('preference changes are saved once loaded, one write each, in the stored fi
     'defaultModel',
     'languagePreference',
     'showProcessDetails',
+    'keepConversations',
   ]);
 });
 

@@ -12,17 +12,29 @@ type MemoryBackend = VaultBackend & {
   items: Map<string, string>;
   keyLoads: number;
   keyAdds: number;
-  /** What another tab or the browser does to the key store behind this vault's back. */
-  replaceKey(k: CryptoKey | null): void;
+  keyStoresReplaced: number;
+  /** What another tab or the browser puts in the key's place behind this vault's back. */
+  replaceKey(k: unknown): void;
+  /** Characters the items may hold in all; a write beyond fails as a full storage does. */
+  quota: number;
 };
+
+function quotaError(): Error {
+  return Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+}
 
 function memoryBackend(): MemoryBackend {
   const items = new Map<string, string>();
-  let key: CryptoKey | null = null;
+  let key: unknown = null;
+  const size = () => [...items].reduce((sum, [n, v]) => sum + n.length + v.length, 0);
+  // One exclusive section of a name at a time, as Web Locks give across tabs.
+  const locked = new Map<string, Promise<unknown>>();
   const backend: MemoryBackend = {
     items,
     keyLoads: 0,
     keyAdds: 0,
+    keyStoresReplaced: 0,
+    quota: Infinity,
     replaceKey: (k) => {
       key = k;
     },
@@ -34,9 +46,27 @@ function memoryBackend(): MemoryBackend {
       backend.keyAdds += 1;
       key ??= k;
     },
+    replaceKeyStore: async (k) => {
+      backend.keyStoresReplaced += 1;
+      key = k;
+    },
+    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
+      const next = (locked.get(name) ?? Promise.resolve()).then(run, run);
+      locked.set(
+        name,
+        next.catch(() => {}),
+      );
+      return next;
+    },
     getItem: (n) => (items.has(n) ? items.get(n)! : null),
-    setItem: (n, v) => void items.set(n, v),
+    setItem: (n, v) => {
+      const grown =
+        size() - (items.has(n) ? n.length + items.get(n)!.length : 0) + n.length + v.length;
+      if (grown > backend.quota) throw quotaError();
+      items.set(n, v);
+    },
     removeItem: (n) => void items.delete(n),
+    names: () => [...items.keys()],
   };
   return backend;
 }
@@ -61,9 +91,9 @@ test('the key is made non-extractable, once', async () => {
   const backend = memoryBackend();
   const vault = createWebVault(backend);
   await Promise.all([vault.kvSet('a', '1'), vault.kvSet('b', '2')]);
-  const key = await backend.loadKey();
-  expect(key!.extractable).toBe(false);
-  await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+  const key = (await backend.loadKey()) as CryptoKey;
+  expect(key.extractable).toBe(false);
+  await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   // One look for a key, one read-back after adding it, and the test's own.
   expect(backend.keyLoads).toBe(3);
   expect(backend.keyAdds).toBe(1);
@@ -132,7 +162,8 @@ test('a value that can no longer be opened reads as absent, is named, and surviv
   const { backend, sealed } = await afterKeyLoss(name, '{"themeMode":"soft"}');
   const stores = createStores(createWebVault(backend));
   await expect(stores.loadPreferences()).resolves.toEqual(defaultPreferences);
-  expect(stores.unreadableNames()).toEqual([name]);
+  expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name }]);
+  expect(stores.takeNotes()).toEqual([]);
   await stores.savePreferences({ ...defaultPreferences, animationsEnabled: false });
   await expect(stores.loadPreferences()).resolves.toMatchObject({ animationsEnabled: false });
   expect(backend.getItem(UNREADABLE_PREFIX + name)).toBe(sealed);
@@ -167,7 +198,7 @@ test('a value read well is not reported or kept aside', async () => {
   await vault.kvSet('k', 'v');
   await vault.kvSet('k', 'w');
   await expect(vault.kvGet('k')).resolves.toBe('w');
-  expect(vault.unreadableNames()).toEqual([]);
+  expect(vault.takeNotes()).toEqual([]);
   expect([...backend.items.keys()]).toEqual(['pilvo.vault.k']);
 });
 
@@ -175,4 +206,93 @@ test('on a page without WebCrypto, saving fails with a message that says why', a
   const vault = createWebVault(memoryBackend(), null);
   await expect(vault.kvGet('a')).resolves.toBeNull();
   await expect(vault.kvSet('a', 'x')).rejects.toThrow(INSECURE_ORIGIN_MESSAGE);
+});
+
+describe('a key store that exists but cannot be used', () => {
+  const aesKey = (usages: KeyUsage[]) =>
+    crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, usages);
+  test.each([
+    ['a text in the key’s place', async () => 'not a key'],
+    ['a key that cannot encrypt', () => aesKey(['decrypt'])],
+    [
+      'a key of another kind',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    ],
+  ])('%s: set aside once, a fresh key made, every save works again', async (_label, bad) => {
+    const backend = memoryBackend();
+    await createWebVault(backend).kvSet('iorvane.connections.v1', secret);
+    const sealed = backend.getItem('pilvo.vault.iorvane.connections.v1')!;
+    backend.replaceKey(await bad());
+
+    const stores = createStores(createWebVault(backend));
+    await expect(stores.loadConnections()).resolves.toEqual([]);
+    expect(stores.takeNotes()).toEqual(
+      expect.arrayContaining([
+        { kind: 'keyReplaced' },
+        { kind: 'unreadable', name: 'iorvane.connections.v1' },
+      ]),
+    );
+    expect(backend.getItem(`${UNREADABLE_PREFIX}iorvane.connections.v1`)).toBe(sealed);
+    await stores.saveConnections([]);
+    await stores.savePreferences(defaultPreferences);
+    // A reload reads what was saved, and says nothing more about the old key.
+    const reloaded = createStores(createWebVault(backend));
+    await expect(reloaded.loadConnections()).resolves.toEqual([]);
+    await expect(reloaded.loadPreferences()).resolves.toEqual(defaultPreferences);
+    expect(reloaded.takeNotes()).toEqual([]);
+    expect(backend.keyStoresReplaced).toBe(1);
+  });
+
+  test('two tabs that both find it unusable replace it once and read each other', async () => {
+    const backend = memoryBackend();
+    backend.replaceKey('garbage');
+    const [a, b] = [createWebVault(backend), createWebVault(backend)];
+    await Promise.all([a.kvSet('x', 'from a'), b.kvSet('y', 'from b')]);
+    expect(backend.keyStoresReplaced).toBe(1);
+    await expect(b.kvGet('x')).resolves.toBe('from a');
+    await expect(a.kvGet('y')).resolves.toBe('from b');
+  });
+});
+
+describe('a full storage', () => {
+  /** A vault whose value `k` cannot be opened, beside an older backup of another value. */
+  async function fullWithBackup(room: number) {
+    const { backend, sealed } = await afterKeyLoss('k', 'v'.repeat(200));
+    backend.setItem(`${UNREADABLE_PREFIX}old`, 'o'.repeat(400));
+    backend.quota = [...backend.items].reduce((n, [k, v]) => n + k.length + v.length, 0) + room;
+    return { backend, sealed, vault: createWebVault(backend) };
+  }
+
+  test('a backup that does not fit drops the oldest backup; the save goes on and says so', async () => {
+    const { backend, sealed, vault } = await fullWithBackup(150);
+    await vault.kvSet('k', 'new');
+    await expect(vault.kvGet('k')).resolves.toBe('new');
+    expect(backend.getItem(`${UNREADABLE_PREFIX}k`)).toBe(sealed);
+    expect(backend.getItem(`${UNREADABLE_PREFIX}old`)).toBeNull();
+    expect(vault.takeNotes()).toEqual([{ kind: 'backupDropped' }]);
+  });
+
+  test('with no backup left to drop the save still goes on, and the loss is told', async () => {
+    const { backend, vault } = await fullWithBackup(0);
+    backend.quota -= 420; // not even room for the unreadable value beside the new one
+    backend.items.delete(`${UNREADABLE_PREFIX}old`);
+    await vault.kvSet('k', 'new');
+    await expect(vault.kvGet('k')).resolves.toBe('new');
+    expect(vault.takeNotes()).toEqual([{ kind: 'backupLost', name: 'k' }]);
+  });
+
+  test('the oldest backup goes first, by the order they were made', async () => {
+    const backend = memoryBackend();
+    const vault = createWebVault(backend);
+    for (const name of ['b', 'a']) {
+      const lost = await afterKeyLoss(name, 'x');
+      backend.setItem(`pilvo.vault.${name}`, lost.sealed);
+      await vault.kvGet(name);
+    }
+    backend.quota = [...backend.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    await vault.kvSet('a', 'new');
+    // "b" was kept aside first: it goes, though "a" sorts before it.
+    expect(backend.getItem(`${UNREADABLE_PREFIX}b`)).toBeNull();
+    expect(backend.getItem(`${UNREADABLE_PREFIX}a`)).not.toBeNull();
+  });
 });

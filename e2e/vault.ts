@@ -20,7 +20,11 @@ const SEAL_JS = `async (entries) => {
     tx.oncomplete = resolve;
     tx.onerror = () => reject(tx.error);
   });
-  const b64 = (u) => btoa(String.fromCharCode(...u));
+  const b64 = (u) => {
+    let s = '';
+    for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
+    return btoa(s);
+  };
   for (const [name, value] of entries) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = new Uint8Array(await crypto.subtle.encrypt(
