@@ -25,26 +25,33 @@ export type DecodedConversation = {
   unusable: number;
 };
 
-/** The UTF-8 size of the character at `i` and how many code units it spans. */
-function charAt(text: string, i: number): [bytes: number, units: number] {
+/** Code units of the character at `i`: 2 for a surrogate pair, else 1. */
+function unitsAt(text: string, i: number): number {
   const c = text.charCodeAt(i);
-  if (c < 0x80) return [1, 1];
-  if (c < 0x800) return [2, 1];
-  if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-    const d = text.charCodeAt(i + 1);
-    if (d >= 0xdc00 && d <= 0xdfff) return [4, 2];
-  }
-  // Other code points, and a lone surrogate (written as U+FFFD).
-  return [3, 1];
+  if (c < 0xd800 || c > 0xdbff || i + 1 >= text.length) return 1;
+  const d = text.charCodeAt(i + 1);
+  return d >= 0xdc00 && d <= 0xdfff ? 2 : 1;
+}
+
+/** UTF-8 bytes of the character at `i` (a lone surrogate is written as U+FFFD, 3 bytes). */
+function bytesAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c < 0x80) return 1;
+  if (c < 0x800) return 2;
+  return unitsAt(text, i) === 2 ? 4 : 3;
 }
 
 /** The UTF-8 length of a text, without encoding it. */
 export function utf8Length(text: string): number {
   let bytes = 0;
-  for (let i = 0; i < text.length;) {
-    const [size, units] = charAt(text, i);
-    bytes += size;
-    i += units;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (unitsAt(text, i) === 2) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
   }
   return bytes;
 }
@@ -54,10 +61,10 @@ function cutToBytes(text: string, budget: number): string {
   let bytes = 0;
   let end = 0;
   while (end < text.length) {
-    const [size, units] = charAt(text, end);
+    const size = bytesAt(text, end);
     if (bytes + size > budget) break;
     bytes += size;
-    end += units;
+    end += size === 4 ? 2 : 1;
   }
   return text.slice(0, end);
 }
