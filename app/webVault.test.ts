@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { defaultPreferences } from '../model/records';
 import { createStores } from '../model/stores';
 import {
@@ -22,6 +24,21 @@ test('values round-trip and never sit in storage in the clear', async () => {
   await expect(createWebVault(backend).kvGet('iorvane.connections.v1')).resolves.toBe(secret);
   await vault.kvDelete('iorvane.connections.v1');
   await expect(vault.kvGet('iorvane.connections.v1')).resolves.toBeNull();
+});
+
+test('any text seals to standard base64 and opens again as it was', async () => {
+  const vault = createWebVault(memoryBackend());
+  await fc.assert(
+    fc.asyncProperty(fc.string({ unit: 'grapheme', maxLength: 300 }), async (text) => {
+      const sealed = await vault.seal('n', text);
+      const [, iv, data] = sealed.split(':');
+      const bytes = Buffer.from(data, 'base64');
+      expect(bytes.toString('base64')).toBe(data);
+      expect(Buffer.from(iv, 'base64')).toHaveLength(12);
+      await expect(vault.open('n', sealed)).resolves.toBe(text);
+    }),
+    { numRuns: 60 },
+  );
 });
 
 test('the key is made non-extractable, once', async () => {

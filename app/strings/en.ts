@@ -57,6 +57,7 @@ export const en = {
   heroSubtitle: 'Pilvo chat assistant · chat-first workflow',
   savedInstances: 'Saved Instances',
   noSavedInstances: 'No saved instance yet. Create one below.',
+  showMoreInstances: 'Show more instances',
   modelLabel: 'Model',
   edit: 'Edit',
   instanceManagement: 'Instance Management',

@@ -58,6 +58,7 @@ export const zh = {
   heroSubtitle: 'Pilvo 会话助手 · 聚焦对话，随时开聊',
   savedInstances: '已保存实例',
   noSavedInstances: '暂无实例，先在下方保存一个。',
+  showMoreInstances: '显示更多实例',
   modelLabel: '模型',
   edit: '编辑',
   instanceManagement: '实例管理',
