@@ -1,6 +1,11 @@
 import { type DevServer, startDevServer } from '../devserver/server';
 import type { ChatMessage } from '../model/records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, PREFERENCES_KEY } from '../model/stores';
+import {
+  ASIDE_SUFFIX,
+  CONNECTIONS_KEY,
+  createMemoryKeyValueStore,
+  PREFERENCES_KEY,
+} from '../model/stores';
 import * as derived from './derived';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
 import { resolveLanguage, translations } from './strings';
@@ -169,6 +174,31 @@ describe('start-up', () => {
       expect(controller.getState().notice).toBe(notice);
     },
   );
+
+  test('a stored list that does not parse: told once, kept aside, replaced only after that', async () => {
+    const raw = JSON.stringify([connectionTo(server)]).slice(0, -20);
+    const { controller, platform } = setup({ locale: 'en' });
+    platform.kvData.set(CONNECTIONS_KEY, raw);
+    await controller.start();
+    expect(controller.getState().notice).toBe(unreadable('saved connections'));
+    expect(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+  });
+
+  test('a record whose Base URL is no http(s) address is kept aside, never checked', async () => {
+    const odd = { ...connectionTo(server, { id: 'odd', name: 'Odd' }), baseUrl: 42 };
+    const good = connectionTo(server, { id: 'good', name: 'Good' });
+    const { controller, platform } = setup({ connections: [odd, good], locale: 'en' });
+    await controller.start();
+    expect(controller.getState()).toMatchObject({
+      selectedConnectionId: 'good',
+      connectionStatus: 'online',
+      notice:
+        'Good connected, selected model · Some saved records could not be used; they were kept aside: saved connections',
+    });
+    // One check only: the good record's.
+    expect(server.requests.filter((r) => r.path === '/v1/models')).toHaveLength(1);
+    expect(JSON.parse(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)!)[0]).toEqual(odd);
+  });
 
   test('bad stored connections do not stop start-up', async () => {
     const { controller } = setup({ connections: [null, 3, { name: 'x' }, connectionTo(server)] });

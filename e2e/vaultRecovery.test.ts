@@ -117,4 +117,44 @@ describeBrowser('a key store that cannot be used', () => {
     await page.locator('[data-testid^="saved-"]', { hasText: '改过名的连接' }).waitFor();
     await finish();
   });
+
+  // The saved list is replaced by a large value that cannot be opened, and the rest of the
+  // storage is filled with older backups, leaving room for a save but not for its backup.
+  const FULL_STORAGE = `
+    localStorage.setItem('pilvo.vault.iorvane.connections.v1', 'v1:AAAAAAAAAAAAAAAA:' + 'B'.repeat(200000));
+    let n = 0;
+    for (let size = 1 << 22; size >= 256; ) {
+      try {
+        localStorage.setItem('pilvo.vault-unreadable.old-' + String(n).padStart(3, '0'), 'x'.repeat(size));
+        n += 1;
+      } catch {
+        size >>= 1;
+      }
+    }
+    // Room for the new values, not for a backup of the large one.
+    let freed = 0;
+    for (let i = n - 1; i >= 0 && freed < 30000; i -= 1) {
+      const name = 'pilvo.vault-unreadable.old-' + String(i).padStart(3, '0');
+      freed += localStorage.getItem(name).length;
+      localStorage.removeItem(name);
+    }
+  `;
+
+  test('a full storage: the oldest backup makes room, the save goes on, and the user is told', async () => {
+    const { page, finish } = await startWith(FULL_STORAGE);
+    await page
+      .getByTestId('notice')
+      .filter({ hasText: '存储空间已满：为完成保存，已删除最早的一份备份' })
+      .waitFor();
+    const kept = await page.evaluate(() => ({
+      backup: localStorage.getItem('pilvo.vault-unreadable.iorvane.connections.v1')?.length,
+      oldest: localStorage.getItem('pilvo.vault-unreadable.old-000'),
+    }));
+    expect(kept).toEqual({ backup: 200020, oldest: null });
+    await saveOne(page, '新的连接');
+    await page.reload();
+    await button(page, '返回首页').click();
+    await page.locator('[data-testid^="saved-"]', { hasText: '新的连接' }).waitFor();
+    await finish();
+  });
 });
