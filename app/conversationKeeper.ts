@@ -146,17 +146,21 @@ export function createConversationKeeper(ctx: KeeperContext) {
     if (!running.has(id)) running.set(id, drain(id));
   }
 
-  /** Erases every stored conversation once the writes under way are done. */
+  /** Erases every stored conversation once the writes under way now are done. */
   function eraseAll(): void {
     dirty.clear();
+    const underWay = [...running.values()];
     gate = gate.then(async () => {
-      await Promise.all(running.values());
+      await Promise.all(underWay);
       written.clear();
       try {
         await storage.removeAll();
       } catch (failure) {
         reportFailure(failure);
       }
+      // Turned on again meanwhile: what is in memory is stored anew.
+      if (get().keepConversations)
+        for (const id of Object.keys(get().historyByConnection)) schedule(id);
     });
   }
 

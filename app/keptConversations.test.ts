@@ -262,3 +262,25 @@ describe('start-up does not wait for the stored conversations', () => {
     expect(started.getState().messages).toEqual([]);
   });
 });
+
+test('off and on again while a write is under way: what is in memory ends up stored', async () => {
+  const platform = platformWith([A()]);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const write = platform.storedConversations.write;
+  platform.conversations = {
+    ...platform.storedConversations,
+    write: async (id, text) => {
+      await held;
+      return write(id, text);
+    },
+  };
+  const first = await startOn(platform);
+  await turn(first, 'kept');
+  first.setView({ keepConversations: false });
+  first.setView({ keepConversations: true });
+  release();
+  await eventually(() =>
+    expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual(['kept', 're: kept']),
+  );
+});

@@ -50,3 +50,17 @@ test('a backup that does not fit drops the oldest one, and says so', async () =>
   expect(records.aside.map((a) => a.id)).toEqual(['c1']);
   expect(storage.takeNotes!()).toEqual([{ kind: 'backupDropped' }]);
 });
+
+test('after the key store was replaced, a conversation sealed with the old key is kept aside', async () => {
+  const records = memoryRecords();
+  const vaultStore = memoryBackend();
+  await createSealedConversations(records, createWebVault(vaultStore)).write('c1', conversation);
+  const sealed = records.records.get('c1');
+  vaultStore.replaceKey('not a key');
+  const reopened = createSealedConversations(records, createWebVault(vaultStore));
+  await expect(reopened.readAll()).resolves.toEqual([{ id: 'c1', text: null }]);
+  expect(records.aside).toEqual([{ id: 'c1', sealed }]);
+  expect(vaultStore.keyStoresReplaced).toBe(1);
+  await reopened.write('c1', conversation);
+  await expect(reopened.readAll()).resolves.toEqual([{ id: 'c1', text: conversation }]);
+});

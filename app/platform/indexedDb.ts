@@ -2,7 +2,7 @@
 // version it has (a newer or older build may have moved it on), stores it lacks are made, one
 // connection is kept per database, and it is let go as soon as another tab needs to upgrade.
 
-export type StoreSpec = { name: string; options?: IDBObjectStoreParameters };
+export type ObjectStoreShape = { name: string; options?: IDBObjectStoreParameters };
 
 type Upgrade = (db: IDBDatabase, tx: IDBTransaction) => void;
 
@@ -15,7 +15,7 @@ function request(name: string, version: number | undefined, upgrade: Upgrade) {
   });
 }
 
-export function databaseOf(name: string, stores: readonly StoreSpec[]) {
+export function databaseOf(name: string, stores: readonly ObjectStoreShape[]) {
   let current: Promise<IDBDatabase> | null = null;
   const makeMissing: Upgrade = (db) => {
     for (const s of stores) {
