@@ -211,7 +211,11 @@ describe('retrying', () => {
     const stream = await rig.streams.next();
     const running = controller.getState();
     expect(running.messages.map((m) => m.id)).toEqual(['1-u', '1-a', '2-u', `${T0 + 50}-a`]);
-    expect(running.processEntriesByMessage).toEqual({ '1-a': [entry('e1')] });
+    // Entries of messages held in other conversations stay with them.
+    expect(running.processEntriesByMessage).toEqual({
+      '1-a': [entry('e1')],
+      'gone-a': [entry('e3')],
+    });
     expect(running).toMatchObject({ sending: true, sendGuard: false });
     expect(stream.body.messages).toEqual([
       { role: 'user', content: '1-u' },

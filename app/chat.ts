@@ -8,6 +8,7 @@ import { installElapsedTicker } from './chatRules';
 import { createTurnRunner, type TurnSetting } from './chatTurn';
 import type { ControllerContext } from './context';
 import { describeFailure } from './failureText';
+import { entriesWithout } from './conversation';
 import { canRetry, lastAssistantReply, selectedConnection } from './derived';
 import type { ChatMode } from './state';
 
@@ -56,7 +57,6 @@ export function createChatOperations(ctx: ControllerContext) {
     } else if (filed) {
       const map = idMapWith(s.historyByConnection, id, [...filed, line]);
       set({ historyByConnection: map });
-      ctx.stores.saveChatHistoryMap(map).catch(() => {});
     }
   }
 
@@ -101,12 +101,10 @@ export function createChatOperations(ctx: ControllerContext) {
     set({ sending: true });
     const abortHandle = new AbortController();
     try {
-      const shortened = get().messages.slice(0, -1);
-      const kept = new Set(shortened.map((m) => m.id));
-      const byMessage: Record<string, ProcessEntry[]> = {};
-      for (const [id, list] of Object.entries(get().processEntriesByMessage)) {
-        if (kept.has(id)) byMessage[id] = list;
-      }
+      const { messages, processEntriesByMessage } = get();
+      const shortened = messages.slice(0, -1);
+      // Only the dropped reply's entries go: the other conversations keep theirs.
+      const byMessage = entriesWithout(processEntriesByMessage, messages.slice(-1));
       set({ messages: shortened, processEntriesByMessage: byMessage });
       await runTurn(shortened, setting, abortHandle);
     } catch (failure) {
@@ -128,7 +126,7 @@ export function createChatOperations(ctx: ControllerContext) {
       messages: [],
       processEntries: noEntries,
       processEntriesMirror: noEntries,
-      processEntriesByMessage: {},
+      processEntriesByMessage: entriesWithout(get().processEntriesByMessage, get().messages),
     });
   }
 

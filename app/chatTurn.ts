@@ -97,7 +97,6 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     if (next === null || next === list) return;
     const updated = idMapWith(map, connectionId, next);
     set({ historyByConnection: updated });
-    ctx.stores.saveChatHistoryMap(updated).catch(() => {});
   }
 
   /** Runs one turn; `abortHandle` is the turn's own, which Suspend fires. */

@@ -1,5 +1,11 @@
 // Editing, saving, testing, deleting and selecting saved connections.
-import { type Connection, emptyForm, roleOfConnection, timeId, timestamp } from '../model/records';
+import {
+  type Connection,
+  emptyForm,
+  newRecordId,
+  roleOfConnection,
+  timestamp,
+} from '../model/records';
 import { hostOfUrl } from '../model/urlHost';
 import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
@@ -11,18 +17,16 @@ import { selectedConnection } from './derived';
 export type FormTextField = 'name' | 'baseUrl' | 'apiKey';
 
 /**
- * A time id that no connection in the list has: the clock's, or one past the largest time
- * id in the list when that is not older. Two records made within one millisecond (or after
- * the clock went back) would otherwise share an id.
+ * An id for a new connection that no connection in the list has: the time id and a short random
+ * suffix, so two tabs saving in the same millisecond still make two records.
  */
-export function uniqueTimeId(nowMs: number, connections: readonly Connection[]): string {
-  let candidate = Number(timeId(nowMs));
-  for (const c of connections) {
-    if (!/^\d{1,15}$/.test(c.id)) continue;
-    const taken = Number(c.id);
-    if (taken >= candidate) candidate = taken + 1;
-  }
-  return String(candidate);
+export function uniqueTimeId(
+  nowMs: number,
+  connections: readonly Connection[],
+  random: () => number = Math.random,
+): string {
+  const taken = new Set(connections.map((c) => c.id));
+  return newRecordId(nowMs, random, (id) => taken.has(id));
 }
 
 export function createConnectionOperations(ctx: ControllerContext) {
@@ -131,7 +135,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
     }
 
     const record: Connection = {
-      id: uniqueTimeId(nowMs, s.connections),
+      id: uniqueTimeId(nowMs, s.connections, ctx.platform.random),
       name,
       baseUrl,
       apiKey,

@@ -7,6 +7,7 @@ import { createConnectionOperations } from './connections';
 import { createConfirmOperations } from './confirmations';
 import type { AppPlatform, ControllerContext } from './context';
 import { createConversationOwner } from './conversation';
+import { createConversationKeeper } from './conversationKeeper';
 import { CHECK_TIMEOUT_MS, createCore } from './core';
 import * as derived from './derived';
 import { createDialogQueue } from './dialogs';
@@ -15,6 +16,8 @@ import { createNavigationOperations } from './navigation';
 import { createPairingOperations } from './pairing';
 import type { Platform } from './platform/types';
 import { type AppState, initialAppState, type ViewPatch } from './state';
+import { createStartup, createStoreNotices } from './startup';
+import { createStorageSync } from './storageSync';
 import { createStore } from './store';
 import { viewChange } from './view';
 import { createVoiceOperations } from './voice';
@@ -38,20 +41,31 @@ export function createAppController(
     get: (target, key) =>
       key === 'alert' ? (target.alert ?? dialogs.showAlert) : Reflect.get(target, key),
   }) as AppPlatform;
+  const strings = () => derived.strings(store.getState());
+  const notices = createStoreNotices({ set: store.setState, strings });
+  // The conversation owner is made with the context: the list sync reaches it through here.
+  let switchTo: ControllerContext['switchConversation'] = () => {};
+  const sync = createStorageSync(
+    createStores(platform.kv, { now: () => platform.now(), random: () => platform.random() }),
+    store,
+    (target, options) => switchTo(target, options),
+    notices.tell,
+  );
   const base = {
     store,
     get: store.getState,
     set: store.setState,
     platform: appPlatform,
-    stores: createStores(platform.kv),
+    stores: sync.stores,
     settings,
     recorder: platform.createRecorder(),
     checkTimeoutMs: limits.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
-    strings: () => derived.strings(store.getState()),
+    strings,
     showToast: dialogs.showToast,
     onDispose,
   };
   const { switchConversation } = createConversationOwner(base);
+  switchTo = switchConversation;
   const core = createCore({ ...base, switchConversation });
   const ctx: ControllerContext = {
     ...base,
@@ -63,6 +77,18 @@ export function createAppController(
     persist: core.persist,
   };
   core.installRules();
+  const keeper = createConversationKeeper({ ...base, storage: platform.conversations });
+  const startup = createStartup(
+    ctx,
+    {
+      checkAtStart: core.checkAtStart,
+      applyPreferences: core.applyPreferences,
+      readConversations: keeper.read,
+      listenToOtherTabs: () =>
+        base.onDispose(sync.listen((prefs) => core.applyPreferences(prefs, true))),
+    },
+    notices,
+  );
 
   const connections = createConnectionOperations(ctx);
   const chat = createChatOperations(ctx);
@@ -114,7 +140,7 @@ export function createAppController(
     /** Any field at all: for tests and the controller's own code, never handed to a screen. */
     setState: store.setState,
     /** The start-up sequence; run once, after the first display. */
-    start: core.start,
+    start: startup.start,
     operations,
     setView,
     connectAndSync: core.connectAndSync,

@@ -53,6 +53,7 @@ export type AppState = {
   defaultModel: string;
   languagePreference: LanguagePreference;
   showProcessDetails: boolean;
+  keepConversations: boolean;
   prefsLoaded: boolean;
   keyboardInset: number;
   connections: Connection[];
@@ -104,6 +105,7 @@ export const VIEW_FIELDS = [
   'languagePreference',
   'animationsEnabled',
   'showProcessDetails',
+  'keepConversations',
 ] as const satisfies readonly (keyof AppState)[];
 
 export type ViewField = (typeof VIEW_FIELDS)[number];
@@ -124,6 +126,7 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     defaultModel: defaultPreferences.defaultModel,
     languagePreference: defaultPreferences.languagePreference,
     showProcessDetails: defaultPreferences.showProcessDetails,
+    keepConversations: defaultPreferences.keepConversations,
     prefsLoaded: false,
     keyboardInset: KEYBOARD_HIDDEN_INSET,
     connections: [],

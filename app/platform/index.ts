@@ -4,6 +4,7 @@ import { getLocales } from 'expo-localization';
 import { Keyboard, Linking, Share } from 'react-native';
 
 import { showAlert } from './alert';
+import { createConversationStorage } from './conversations';
 import { createRecorder } from './recorder';
 import { createSecureStore } from './secureStore';
 import type { Platform } from './types';
@@ -18,8 +19,10 @@ function deviceLocale(): string {
 }
 
 export function createDevicePlatform(): Platform {
+  const kv = createSecureStore();
   return {
-    kv: createSecureStore(),
+    kv,
+    conversations: createConversationStorage(kv),
     deviceLocale,
     keyboard: {
       onShow(listener) {

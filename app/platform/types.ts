@@ -1,6 +1,6 @@
 // The device services the controller needs, as one record. The real one is built
 // from Expo modules (index.ts); tests pass a small in-memory one.
-import type { KeyValueStore } from '../../model/stores';
+import type { KeyValueStore, StoreNote } from '../../model/stores';
 
 export type RecorderSeam = {
   /** Whether the microphone permission is granted now (may fail). */
@@ -38,8 +38,26 @@ export type KeyboardSeam = {
   onHide(listener: () => void): () => void;
 };
 
+/** One stored conversation as read back: its text, or null when it could not be opened. */
+export type StoredConversation = { id: string; text: string | null };
+
+/** Where conversations are kept, one text per connection id. */
+export type ConversationStorage = {
+  /** Every stored conversation; one that cannot be opened has been kept aside already. */
+  readAll(): Promise<StoredConversation[]>;
+  /** Replaces one conversation in one step: a write cut off leaves the previous one readable. */
+  write(id: string, text: string): Promise<void>;
+  remove(id: string): Promise<void>;
+  removeAll(): Promise<void>;
+  /** Copies a stored text aside, as a backup of one that could not be used. */
+  keepAside(id: string, text: string): Promise<void>;
+  /** What the storage did on its own since the last call (backups dropped). */
+  takeNotes?(): StoreNote[];
+};
+
 export type Platform = {
   kv: KeyValueStore;
+  conversations: ConversationStorage;
   /** The device's locale tag as the platform reports it ('' when none). */
   deviceLocale(): string;
   keyboard: KeyboardSeam;

@@ -1,6 +1,7 @@
 // `npm run perf`: the web build's figures in a real Chromium on loopback, one step a module:
 //   - the web bundle's size, gzipped, against its budget (bundle.ts);
 //   - cold start to the chat sheet ready (startup.ts);
+//   - start-up with 10,000 saved connections (manyConnections.ts);
 //   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts).
 // `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
@@ -8,6 +9,7 @@
 import { startStack } from '../../e2e/app';
 import { executablePath, launch } from '../../e2e/harness';
 import { reportBundle } from './bundle';
+import { runManyConnections } from './manyConnections';
 import { runStartup } from './startup';
 import { bigReplyRoute, runStreaming } from './streaming';
 
@@ -22,6 +24,7 @@ async function main() {
   try {
     reportBundle(stack.out, misses);
     await runStartup(browser, stack.site.url, misses);
+    await runManyConnections(browser, stack.site.url, stack.server, misses);
     await runStreaming(browser, stack.site.url, stack.server, misses);
   } finally {
     await browser.close();

@@ -106,6 +106,17 @@ describe('with an erp connection selected and an ai one saved', () => {
     });
   });
 
+  test('a long list draws its first rows and the selected one; the rest come on request', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => connection({ id: `c${i}`, name: `N${i}` }));
+    const { controller } = await renderHome({ connections: many });
+    await act(() => controller.selectConnection(controller.getState().connections[120]));
+    const rows = () => screen.queryAllByTestId(/^saved-/).map((row) => row.props.testID);
+    expect(rows()).toEqual([...many.slice(0, 50), many[120]].map((c) => `saved-${c.id}`));
+    fireEvent.press(screen.getByRole('button', { name: 'Show more instances (80)' }));
+    expect(rows()).toEqual(many.map((c) => `saved-${c.id}`));
+    expect(screen.queryByRole('button', { name: /^Show more instances/ })).toBeNull();
+  });
+
   test('tapping the ai card selects and checks its first connection', async () => {
     const { controller } = await renderHome({ connections: [ERP, AI, AI2] });
     server.paths.length = 0;

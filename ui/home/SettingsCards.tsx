@@ -18,7 +18,11 @@ import { homeStyles, UNSELECTED_FILL } from './styles';
 
 type Choices = Pick<
   AppState,
-  'themeMode' | 'languagePreference' | 'animationsEnabled' | 'showProcessDetails'
+  | 'themeMode'
+  | 'languagePreference'
+  | 'animationsEnabled'
+  | 'showProcessDetails'
+  | 'keepConversations'
 >;
 
 const selectChoices = (s: AppState): Choices => ({
@@ -26,6 +30,7 @@ const selectChoices = (s: AppState): Choices => ({
   languagePreference: s.languagePreference,
   animationsEnabled: s.animationsEnabled,
   showProcessDetails: s.showProcessDetails,
+  keepConversations: s.keepConversations,
 });
 
 type Option = {
@@ -84,6 +89,11 @@ const GROUPS: { label: (t: Strings) => string; options: Option[] }[] = [
         caption: (t, c) => `${t.processEvents} ${onOff(t, c.showProcessDetails)}`,
         on: (c) => c.showProcessDetails,
         tap: (c) => ({ showProcessDetails: !c.showProcessDetails }),
+      },
+      {
+        caption: (t, c) => `${t.keepConversations} ${onOff(t, c.keepConversations)}`,
+        on: (c) => c.keepConversations,
+        tap: (c) => ({ keepConversations: !c.keepConversations }),
       },
     ],
   },
