@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { CameraViewProps, PermissionResponse } from 'expo-camera';
 import { Modal } from 'react-native';

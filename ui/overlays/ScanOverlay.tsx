@@ -1,7 +1,7 @@
 // The scanner overlay: a black room with a close button, over the camera that reads QR codes
 // for pairing. The camera part (ScanCamera with the camera module, and the web decoder) is
 // fetched on the first opening, not at start. Its colours are fixed: it is the camera's own black room.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
