@@ -26,7 +26,7 @@ test('the logo file is three times the largest logo on screen', async () => {
   const controller = createAppController(createMemoryPlatform({ locale: 'zh-CN' }));
   render(<App createController={() => controller} />);
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
-  const reply = { id: 'a1', role: 'assistant' as const, content: 'hi', createdAt: '' };
+  const reply = { id: 'a1', role: 'assistant' as const, content: 'hi', timestamp: '' };
   // Every layer that shows the logo at once: hero card, chat header, a reply, the drawer.
   act(() => controller.setState({ drawerOpen: true, messages: [reply] }));
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
