@@ -71,6 +71,11 @@ describeBrowser('the first load', () => {
     expect(fonts).toHaveLength(1);
     const bytes = fs.statSync(path.join(suite.stack.out, decodeURIComponent(fonts[0]))).size;
     expect(bytes).toBeLessThan(ICON_FONT_MAX_BYTES);
+    // That font is the one the icons are drawn in, and it has arrived.
+    const faces = await page.evaluate(() =>
+      [...document.fonts].map((f) => `${f.family.replace(/"/g, '')} ${f.status}`),
+    );
+    expect(faces).toEqual(['pilvo-icons loaded']);
     await page.context().close();
     expect(outside).toEqual([]);
   });

@@ -20,11 +20,17 @@ export type StartWindow = {
   };
 };
 
+/** The page calls this once the character is in the input to stay; Node waits on no polling. */
+const ACCEPTED_BINDING = '__startAccepted';
+/** How long the character must stay before it counts (an input remounted later drops it). */
+const CONFIRM_MS = 50;
+
 // In the page before the app. Whenever the page changes and the input exists, it types one
 // character into it as a person would (the browser's own text insertion, so the app sees the
-// usual input events); the character counts as accepted when it is still there one task later,
-// after the app has had its say. Times are from navigation start.
-const PROBE_JS = `(() => {
+// usual input events). The app takes it when the input shows it once the event is done (a
+// controlled input is set back and drawn again within that task); if not, it is typed again a
+// little later. Times are from navigation start.
+export const PROBE_JS = `(() => {
   const start = (window.__start = { accepted: null, fcp: null, longTasks: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') start.fcp = e.startTime;
@@ -32,27 +38,36 @@ const PROBE_JS = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) start.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const find = () => document.querySelector(${JSON.stringify(TYPED_INPUT)});
   let pending = false;
+  let candidate = null;
   const schedule = (delay) => {
-    if (pending || start.accepted !== null) return;
+    if (pending || start.accepted !== null || candidate !== null) return;
     pending = true;
     setTimeout(probe, delay);
   };
-  const probe = () => {
-    pending = false;
-    const input = document.querySelector(${JSON.stringify(TYPED_INPUT)});
-    if (!input) return;
-    input.focus();
-    const before = input.value;
-    document.execCommand('insertText', false, 'x');
-    const at = performance.now();
-    if (input.value === before) return schedule(5);
+  const taken = (input, at) => {
+    candidate = at;
     setTimeout(() => {
+      candidate = null;
       if (input.isConnected && input.value.includes('x')) {
         start.accepted = at;
         observer.disconnect();
-      } else schedule(5);
-    }, 0);
+        window.${ACCEPTED_BINDING}(at);
+      } else schedule(0);
+    }, ${CONFIRM_MS});
+  };
+  const probe = () => {
+    pending = false;
+    const input = find();
+    if (!input) return;
+    if (input.value.includes('x')) return taken(input, performance.now());
+    input.focus();
+    document.execCommand('insertText', false, 'x');
+    queueMicrotask(() => {
+      if (input.isConnected && input.value.includes('x')) taken(input, performance.now());
+      else schedule(5);
+    });
   };
   const observer = new MutationObserver(() => schedule(0));
   observer.observe(document, { childList: true, subtree: true });
@@ -72,23 +87,24 @@ async function freshPage(browser: Browser, rate: number) {
     viewport: { width: 420, height: 860 },
   });
   const outside = await blockOutside(context);
+  let accept: () => void = () => {};
+  const accepted = new Promise<void>((resolve) => (accept = resolve));
+  await context.exposeBinding(ACCEPTED_BINDING, () => accept());
   await context.addInitScript(PROBE_JS);
   const page = await context.newPage();
   if (rate !== 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   }
-  return { context, page, outside };
+  return { context, page, outside, accepted };
 }
 
-async function untilAccepted(page: Page): Promise<StartRun> {
-  await page.waitForFunction(
-    () => (window as unknown as StartWindow).__start.accepted !== null,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+async function untilAccepted(page: Page, accepted: Promise<void>): Promise<StartRun> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the input never took a typed character')), 30_000);
+  });
+  await Promise.race([accepted, limit]).finally(() => clearTimeout(timer));
   return page.evaluate(() => {
     const s = (window as unknown as StartWindow).__start;
     const before = s.longTasks.filter((t) => t.start < s.accepted!);
@@ -107,9 +123,9 @@ async function finish(context: BrowserContext, outside: string[]): Promise<void>
 
 /** One timed cold start of the site at `url` with the CPU `rate` times slower. */
 export async function coldStart(browser: Browser, url: string, rate: number): Promise<StartRun> {
-  const { context, page, outside } = await freshPage(browser, rate);
+  const { context, page, outside, accepted } = await freshPage(browser, rate);
   await page.goto(url);
-  const run = await untilAccepted(page);
+  const run = await untilAccepted(page, accepted);
   await finish(context, outside);
   return run;
 }
@@ -160,7 +176,7 @@ const jsFiles = (dir: string): string[] =>
  * before the character was accepted, and every file fetched until the network was quiet.
  */
 export async function firstLoad(browser: Browser, url: string, out: string): Promise<FirstLoad> {
-  const { context, page, outside } = await freshPage(browser, 1);
+  const { context, page, outside, accepted } = await freshPage(browser, 1);
   const fetched = new Set<string>();
   let inFlight = 0;
   let changed = Date.now();
@@ -176,7 +192,7 @@ export async function firstLoad(browser: Browser, url: string, out: string): Pro
   page.on('requestfailed', () => settle(-1));
   await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await page.goto(url);
-  await untilAccepted(page);
+  await untilAccepted(page, accepted);
   const coverage = await page.coverage.stopJSCoverage();
   await networkQuiet(
     page,
