@@ -72,9 +72,11 @@ describeBrowser('the first load', () => {
     const bytes = fs.statSync(path.join(suite.stack.out, decodeURIComponent(fonts[0]))).size;
     expect(bytes).toBeLessThan(ICON_FONT_MAX_BYTES);
     // That font is the one the icons are drawn in, and it has arrived.
-    const faces = await page.evaluate(() =>
-      [...document.fonts].map((f) => `${f.family.replace(/"/g, '')} ${f.status}`),
-    );
+    const faces = await page.evaluate(() => {
+      const seen: string[] = [];
+      document.fonts.forEach((f) => seen.push(`${f.family.replace(/"/g, '')} ${f.status}`));
+      return seen;
+    });
     expect(faces).toEqual(['pilvo-icons loaded']);
     await page.context().close();
     expect(outside).toEqual([]);
