@@ -1,7 +1,7 @@
 // The scanner overlay: a black room with a close button, over the camera that reads QR codes
 // for pairing. The camera part (ScanCamera with the camera module, and the web decoder) is
-// fetched on the first opening, not at start. Its colours are fixed: it is the camera's own black room.
-import Ionicons from '../theme/icons';
+// fetched on the first opening, not at start. Its colours are fixed: it is the camera's own
+// black room.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import type { AppState } from '../../app/state';
 import { lazyModule } from '../../model/lazyModule';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
+import Ionicons from '../theme/icons';
 import { prepareScanDecoder } from './scanDecoder';
 import { CameraFailed } from './scanPanel';
 
