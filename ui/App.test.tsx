@@ -32,7 +32,7 @@ test('the root component makes its controller once and starts it after the first
   const start = jest.spyOn(controller, 'start');
   const createController = jest.fn(() => controller);
   const { rerender } = render(<App createController={createController} />);
-  expect(screen.getByTestId('status')).toHaveTextContent('Unchecked');
+  expect(await screen.findByTestId('status')).toHaveTextContent('Unchecked');
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   rerender(<App createController={createController} />);
   expect(createController).toHaveBeenCalledTimes(1);

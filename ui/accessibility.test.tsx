@@ -10,7 +10,7 @@ import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';
 import App from './App';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('./theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return { __esModule: true, default: (p: { name: string }) => createElement(Text, null, p.name) };

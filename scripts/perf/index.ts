@@ -1,6 +1,6 @@
 // `npm run perf`: the web build's figures in a real Chromium on loopback, one step a module:
 //   - the web bundle's size, gzipped, against its budget (bundle.ts);
-//   - cold start to the chat sheet ready (startup.ts);
+//   - cold start until the composer takes a typed character, against a minimal Expo app (startup.ts);
 //   - start-up with 10,000 saved connections (manyConnections.ts);
 //   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts).
 // `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead.
@@ -23,7 +23,7 @@ async function main() {
   const misses: string[] = [];
   try {
     reportBundle(stack.out, misses);
-    await runStartup(browser, stack.site.url, misses);
+    await runStartup(browser, stack.site.url, stack.out, misses);
     await runManyConnections(browser, stack.site.url, stack.server, misses);
     await runStreaming(browser, stack.site.url, stack.server, misses);
   } finally {

@@ -1,6 +1,6 @@
 // The sheet's header: the drawer button, the app title with the selected connection and its
 // role, and the buttons back home and to the conversation drawer.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { useCallback } from 'react';
 import { Image, Text, View } from 'react-native';
 

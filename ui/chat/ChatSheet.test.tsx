@@ -12,7 +12,7 @@ import { themes } from '../theme';
 import { ChatSheet } from './ChatSheet';
 
 // The icon font loads asynchronously; a glyph drawn as its name is what the tests read.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {

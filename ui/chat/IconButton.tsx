@@ -1,5 +1,5 @@
 // A round touch target holding one Ionicons glyph, used across the sheet.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import type { ComponentProps } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet } from 'react-native';
 

@@ -1,5 +1,5 @@
 // The two answer modes under the message list.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppState, ChatMode } from '../../app/state';

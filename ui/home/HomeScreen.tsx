@@ -1,6 +1,6 @@
 // The home content: the hero card and the chosen view's three cards in a centred column,
 // with the floating chat button over the bottom of the scroll area.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

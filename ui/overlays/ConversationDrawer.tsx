@@ -1,6 +1,6 @@
 // The conversation drawer: the user card with its quick items, the scheduled-tasks row, and
 // one row per role that opens that role's conversation (or its pairing guide).
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import type { ComponentProps } from 'react';
 import { Image, Modal, Pressable, StatusBar, Text, useWindowDimensions, View } from 'react-native';
 
