@@ -126,6 +126,7 @@ export function createChatOperations(ctx: ControllerContext) {
     set({
       messages: [],
       processEntries: noEntries,
+      processEntryOpen: null,
       processEntriesMirror: noEntries,
       processEntriesByMessage: {},
     });

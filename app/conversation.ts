@@ -43,7 +43,11 @@ export function withoutHistory(s: AppState, id: string): IdMap<ChatMessage[]> {
 export function historyCopy(messages: readonly ChatMessage[]): ChatMessage[] {
   return messages
     .slice(-HISTORY_CAP)
-    .map(({ id, role, content, timestamp }) => ({ id, role, content, timestamp }));
+    .map(({ id, role, content, timestamp, outcome }) =>
+      outcome === undefined
+        ? { id, role, content, timestamp }
+        : { id, role, content, timestamp, outcome },
+    );
 }
 
 /**

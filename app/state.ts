@@ -55,6 +55,8 @@ export type AppState = {
   messages: ChatMessage[];
   historyByConnection: IdMap<ChatMessage[]>;
   processEntries: ProcessEntry[];
+  /** The reasoning entry still growing at the end of `processEntries`, shown after them. */
+  processEntryOpen: ProcessEntry | null;
   processEntriesMirror: ProcessEntry[];
   processEntriesByMessage: Record<string, ProcessEntry[]>;
   requestStartedAt: number | null;
@@ -120,6 +122,7 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     messages: [],
     historyByConnection: emptyIdMap(),
     processEntries: [],
+    processEntryOpen: null,
     processEntriesMirror: [],
     processEntriesByMessage: {},
     requestStartedAt: null,

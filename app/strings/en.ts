@@ -34,6 +34,7 @@ export const en = {
   copiedBubbleDesc: 'Message copied.',
   noCopyContentTitle: 'No content',
   noCopyContentDesc: 'No Orvane reply available to copy.',
+  replyTooLong: '(reply too long, cut)',
   copyFailedTitle: 'Copy failed',
   // chat sheet
   clear: 'Clear',

@@ -36,6 +36,7 @@ export const zh = {
   copiedBubbleDesc: '气泡内容已复制。',
   noCopyContentTitle: '暂无内容',
   noCopyContentDesc: '还没有可复制的 Orvane 回复。',
+  replyTooLong: '（回复过长，已截断）',
   copyFailedTitle: '复制失败',
   // chat sheet
   clear: '清空',
