@@ -32,6 +32,9 @@ export const TEXTS = {
   menu: '菜单',
   send: '发送',
   closeSheet: '收起聊天',
+  chatSheetName: '聊天',
+  // a message bubble's long-press action, as screen readers offer it
+  copyMessage: '复制',
   // the process disclosure of a reply
   processTitle: '调用过程',
   processRunning: '调用过程（进行中）',

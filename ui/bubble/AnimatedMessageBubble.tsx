@@ -4,8 +4,9 @@ import { memo, useCallback, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NO_ENTRIES } from '../../app/derived';
-import type { ChatMessage, ProcessEntry } from '../../model/records';
+import type { ChatMessage, MessageOutcome, ProcessEntry } from '../../model/records';
 import { trimSpace } from '../markdown/parse';
+import { TEXTS } from '../texts';
 import { SimpleMarkdown } from '../markdown/SimpleMarkdown';
 import { useEntryAnimation } from '../theme/useEntryAnimation';
 import { formatTime } from './formatTime';
@@ -28,6 +29,8 @@ export function entryDelay(index: number): number {
 
 const logo = require('../../assets/pilvo-logo.png');
 
+export type OutcomeLabels = Record<MessageOutcome, string>;
+
 export type AnimatedMessageBubbleProps = {
   message: ChatMessage;
   index: number;
@@ -44,6 +47,10 @@ export type AnimatedMessageBubbleProps = {
   toolLabel: string;
   thinkingText: string;
   processEntries?: readonly ProcessEntry[] | null;
+  /** The reasoning entry still growing after `processEntries`, while the reply streams. */
+  openProcessEntry?: ProcessEntry | null;
+  /** The marks of a reply whose turn was suspended or failed. */
+  outcomeLabels?: OutcomeLabels;
   showProcessDetails: boolean;
   isProgressHost: boolean;
   /** The disclosure's flag when this bubble is built (a virtualised list remembers it). */
@@ -66,7 +73,13 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
   const label = isUser ? props.userLabel : role === 'tool' ? props.toolLabel : props.assistantLabel;
   const time = formatTime(message.timestamp);
   const entries = props.processEntries ?? NO_ENTRIES;
-  const showDisclosure = isAssistant && props.showProcessDetails && entries.length > 0;
+  const openEntry = props.openProcessEntry ?? null;
+  const showDisclosure =
+    isAssistant && props.showProcessDetails && (entries.length > 0 || openEntry !== null);
+  const mark =
+    isAssistant && message.outcome && props.outcomeLabels
+      ? props.outcomeLabels[message.outcome]
+      : undefined;
 
   // The disclosure closes whenever the bubble is handed another message; a list that unmounts
   // rows hands back the flag it was told about, so scrolling back keeps it open.
@@ -101,13 +114,8 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
           <Image source={logo} style={styles.avatarPicture} accessibilityIgnoresInvertColors />
         </View>
       ) : null}
-      <Pressable
+      <View
         testID={`bubble-${message.id}`}
-        onLongPress={handleLongPress}
-        delayLongPress={LONG_PRESS_MS}
-        accessibilityRole="button"
-        accessibilityActions={LONG_PRESS_ACTION}
-        onAccessibilityAction={handleLongPress}
         style={[
           styles.bubble,
           width,
@@ -117,18 +125,42 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
           },
         ]}
       >
-        <View style={styles.header}>
-          <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
-          {time === '' ? null : <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>}
-        </View>
-        {isAssistant && (typeof content !== 'string' || trimSpace(content) === '') ? (
-          <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
-        ) : (
-          <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
-        )}
+        {/* The long press copies the message: its own area, apart from the disclosure's
+            header, so no control lies inside another. On the web it reads as an article (a
+            button holding the reply's links would nest controls). */}
+        <Pressable
+          testID={`message-text-${message.id}`}
+          onLongPress={handleLongPress}
+          delayLongPress={LONG_PRESS_MS}
+          role="article"
+          accessibilityRole="text"
+          accessibilityActions={LONG_PRESS_ACTION}
+          onAccessibilityAction={handleLongPress}
+        >
+          <View style={styles.header}>
+            <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
+            {time === '' ? null : (
+              <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>
+            )}
+          </View>
+          {isAssistant && (typeof content !== 'string' || trimSpace(content) === '') ? (
+            <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
+          ) : (
+            <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
+          )}
+          {mark ? (
+            <Text
+              testID="bubble-outcome"
+              style={[styles.mark, { color: softInkColor, borderColor: softInkColor }]}
+            >
+              {mark}
+            </Text>
+          ) : null}
+        </Pressable>
         {showDisclosure ? (
           <ProcessDisclosure
             entries={entries}
+            openEntry={openEntry}
             isProgressHost={isProgressHost}
             open={open}
             onToggle={toggle}
@@ -136,12 +168,12 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
             softInkColor={softInkColor}
           />
         ) : null}
-      </Pressable>
+      </View>
     </Animated.View>
   );
 }
 
-const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
+const LONG_PRESS_ACTION = [{ name: 'longpress' as const, label: TEXTS.copyMessage }];
 
 /** Re-renders only when its own props change: a streamed token redraws the one bubble it grows. */
 export const AnimatedMessageBubble = memo(MessageBubble);
@@ -180,5 +212,14 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   label: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  mark: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 6,
+    borderWidth: 1,
+    borderRadius: 999,
+    fontSize: 11,
+    fontWeight: '700',
+  },
   time: { fontSize: 11, fontWeight: '600' },
 });

@@ -18,6 +18,8 @@ export type Palette = {
   userBubble: string;
   assistantBubble: string;
   buttonPrimary: string;
+  /** Text on a `buttonPrimary` fill: white, which meets 4.5:1 there where ink does not. */
+  onPrimary: string;
   buttonDanger: string;
   online: string;
   offline: string;
@@ -41,6 +43,7 @@ const warm: Palette = {
   userBubble: '#d6e6ff',
   assistantBubble: '#ffece7',
   buttonPrimary: '#1a73e8',
+  onPrimary: '#ffffff',
   buttonDanger: '#ff8f7d',
   online: '#16a34a',
   offline: '#dc2626',
@@ -64,6 +67,7 @@ const soft: Palette = {
   userBubble: '#e8f1ff',
   assistantBubble: '#f2f3f5',
   buttonPrimary: '#1a73e8',
+  onPrimary: '#ffffff',
   buttonDanger: '#fda4af',
   online: '#16a34a',
   offline: '#dc2626',

@@ -1,0 +1,78 @@
+// Wires the list follower (listFollower.ts) to the message list: its scroll and size events,
+// the place of each drawn row, and the start of a turn.
+import { type ComponentType, createElement, useEffect, useState } from 'react';
+import {
+  type CellRendererProps,
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  View,
+} from 'react-native';
+
+import type { AppState } from '../../app/state';
+import { useAppState } from '../controllerContext';
+import { createListFollower, type ListFollower } from './listFollower';
+import type { ListPlace } from './rowMemory';
+
+const selectStreaming = (s: AppState) => s.streamingMessageId;
+const ignore = () => {};
+
+/** A list cell that tells the follower where its row lies. */
+function makeCell(follower: ListFollower): ComponentType<CellRendererProps<string>> {
+  return function Cell({ item, style, onLayout, onFocusCapture, children }) {
+    useEffect(() => () => follower.rowGone(item), [item]);
+    const layout = (event: LayoutChangeEvent) => {
+      onLayout?.(event);
+      const { y, height } = event.nativeEvent.layout;
+      follower.rowLaidOut(item, y, height);
+    };
+    // The list's focus tracking is passed on as it came (the view's types do not name it).
+    const focus = { onFocusCapture } as object;
+    return createElement(View, { style, onLayout: layout, ...focus }, children);
+  };
+}
+
+export function useConversationScroll(place: ListPlace, ids: readonly string[]) {
+  const [parts] = useState(() => {
+    const follower = createListFollower(place, ids);
+    const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      follower.scrolled({
+        offset: contentOffset.y,
+        contentLength: contentSize.height,
+        visibleLength: layoutMeasurement.height,
+      });
+    };
+    const attach = (list: FlatList<string> | null) => follower.attach(list);
+    return { follower, onScroll, attach, Cell: makeCell(follower) };
+  });
+  const { follower } = parts;
+
+  // A send or a retry starts a turn: its question and placeholder are shown at the end.
+  const streaming = useAppState(selectStreaming);
+  const [turns, setTurns] = useState({ id: streaming, started: 0 });
+  if (turns.id !== streaming) {
+    setTurns({ id: streaming, started: turns.started + (streaming !== null ? 1 : 0) });
+  }
+  useEffect(() => {
+    if (turns.started > 0) follower.scrollToBottom();
+  }, [turns.started, follower]);
+
+  return {
+    listProps: {
+      ref: parts.attach,
+      onScroll: parts.onScroll,
+      scrollEventThrottle: 16,
+      onContentSizeChange: follower.resized,
+      onLayout: follower.resized,
+      CellRendererComponent: parts.Cell,
+      initialScrollIndex: follower.restoreIndex,
+      // Rows far from the drawn ones have no place yet; the remembered row is put back once
+      // it is drawn (see the cell above).
+      onScrollToIndexFailed: ignore,
+    },
+    scrollToTop: follower.scrollToTop,
+    scrollToBottom: follower.scrollToBottom,
+  };
+}
