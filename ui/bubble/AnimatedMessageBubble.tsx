@@ -136,6 +136,9 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
           accessibilityRole="text"
           accessibilityActions={LONG_PRESS_ACTION}
           onAccessibilityAction={handleLongPress}
+          // Reaches over the bubble's padding, so the whole bubble takes the long press.
+          hitSlop={COPY_SLOP}
+          style={styles.copyArea}
         >
           <View style={styles.header}>
             <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
@@ -173,6 +176,8 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
   );
 }
 
+const COPY_SLOP = { top: 11, bottom: 11, left: 14, right: 14 };
+
 const LONG_PRESS_ACTION = [{ name: 'longpress' as const, label: TEXTS.copyMessage }];
 
 /** Re-renders only when its own props change: a streamed token redraws the one bubble it grows. */
@@ -193,6 +198,7 @@ const styles = StyleSheet.create({
     marginBottom: 2,
   },
   avatarPicture: { width: '100%', height: '100%' },
+  copyArea: { minWidth: 20, minHeight: 26 },
   bubble: {
     borderRadius: 16,
     paddingHorizontal: 14,

@@ -107,6 +107,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 50, paddingBottom: 110, gap: 12 },
   chatButtonRow: { position: 'absolute', left: 0, right: 0, bottom: 14, alignItems: 'center' },
   chatButton: {
+    minWidth: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -5,7 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
-import { ActionButton, borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { ActionButton, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
 import { TEXTS } from '../texts';
 import { homeStyles } from './styles';
 
@@ -145,6 +145,8 @@ export const InstanceManagementCard = memo(function InstanceManagementCard() {
           accessibilityRole="button"
           accessibilityState={{ expanded: !collapsed }}
           onPress={() => setView({ formCollapsed: !collapsed })}
+          style={styles.toggleTarget}
+          hitSlop={TOGGLE_SLOP}
         >
           <Text style={styles.toggle}>{collapsed ? t.expand : t.collapse}</Text>
         </Pressable>
@@ -163,8 +165,11 @@ export const InstanceManagementCard = memo(function InstanceManagementCard() {
   );
 });
 
+const TOGGLE_SLOP = touchSlop(48, 24);
+
 const formStyles = makeStyles((p) => ({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  toggleTarget: { minWidth: 48, minHeight: 24, justifyContent: 'center' },
   toggle: {
     fontSize: 12,
     fontWeight: '700',

@@ -13,7 +13,7 @@ import {
   useOperations,
   useSetView,
 } from '../controllerContext';
-import { ActionButton, makeStyles, type Palette, usePalette } from '../theme';
+import { ActionButton, makeStyles, type Palette, touchSlop, usePalette } from '../theme';
 import { homeStyles, UNSELECTED_FILL } from './styles';
 
 type Choices = Pick<
@@ -156,6 +156,7 @@ function LinkButton(props: { caption: string; url: string; palette: Palette }) {
       accessibilityRole="link"
       onPress={() => void openLink(props.url)}
       style={styles.link}
+      hitSlop={LINK_SLOP}
     >
       <Text style={styles.linkText}>{props.caption}</Text>
     </Pressable>
@@ -205,8 +206,12 @@ const settingsStyles = {
   centred: { alignItems: 'center' },
 } as const;
 
+const LINK_SLOP = touchSlop(48, 40);
+
 const helpStyles = makeStyles((p) => ({
   link: {
+    minWidth: 48,
+    minHeight: 40,
     borderWidth: 1,
     borderColor: p.borderSoft,
     backgroundColor: p.inputBg,

@@ -199,10 +199,18 @@ const stylesFor = makeStyles((p: Palette) => ({
     textAlign: 'center' as const,
   },
   quickRow: { flexDirection: 'row' as const, alignSelf: 'stretch' as const, marginTop: 14 },
-  quickItem: { flex: 1, alignItems: 'center' as const, paddingVertical: 4 },
+  quickItem: {
+    flex: 1,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center' as const,
+    paddingVertical: 4,
+  },
   quickIcon: { color: p.inkStrong },
   quickLabel: { marginTop: 4, fontSize: 13, color: p.ink },
   tasksRow: {
+    minWidth: 48,
+    minHeight: 48,
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
     marginTop: 16,
@@ -214,6 +222,8 @@ const stylesFor = makeStyles((p: Palette) => ({
   tasksCreate: { fontSize: 12, color: p.inkSoft },
   section: { marginTop: 14, marginBottom: 6, marginLeft: 6, fontSize: 12, color: p.inkSoft },
   row: {
+    minWidth: 48,
+    minHeight: 48,
     borderRadius: radii.md,
     paddingVertical: 10,
     paddingHorizontal: 10,

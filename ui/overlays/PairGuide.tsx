@@ -92,6 +92,8 @@ const stylesFor = makeStyles((p: Palette) => ({
   buttons: { flexDirection: 'row' as const, gap: 10, marginTop: 18 },
   button: {
     flex: 1,
+    minWidth: 48,
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: radii.md,
     paddingVertical: 11,

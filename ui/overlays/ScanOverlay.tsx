@@ -8,7 +8,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { ActionButton } from '../theme';
+import { ActionButton, touchSlop } from '../theme';
 import { prepareScanDecoder } from './scanDecoder';
 
 // Before any camera mounts: on the web the decoder must be pointed at the app's own files.
@@ -72,6 +72,7 @@ function ScannerLayer() {
           onPress={close}
           accessibilityRole="button"
           accessibilityLabel={TEXTS.scannerClose}
+          hitSlop={CLOSE_SLOP}
         >
           <Ionicons name="close" size={26} color="#fff" />
         </Pressable>
@@ -115,6 +116,8 @@ function Camera() {
     />
   );
 }
+
+const CLOSE_SLOP = touchSlop(40, 40);
 
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: '#000' },
