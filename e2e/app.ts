@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { type DevServer, type DevServerOptions, startDevServer } from '../devserver/server';
 import { PAIR_PATH } from '../devserver/routes/pair';
 import { serveFolder } from './browser';
+import { pageErrors } from './axe';
 import { blockOutside, exportWeb, launch, type LaunchOptions } from './harness';
 import { type Seed, seedStore } from './vault';
 
@@ -81,6 +82,8 @@ export type AppPage = {
   outside: string[];
   /** Texts of the browser dialogs (the app's alerts), each accepted at once. */
   dialogs: string[];
+  /** Console errors and uncaught exceptions of the page, from its first load on. */
+  errors: string[];
   /** Closes the context and checks that nothing outside was tried. */
   finish(): Promise<void>;
 };
@@ -108,6 +111,7 @@ export async function openApp(
   const outside = await blockOutside(context);
   const page = await context.newPage();
   const dialogs: string[] = [];
+  const errors = pageErrors(page);
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept().catch(() => {});
@@ -122,6 +126,7 @@ export async function openApp(
     page,
     outside,
     dialogs,
+    errors,
     async finish() {
       await context.close();
       expect(outside).toEqual([]);

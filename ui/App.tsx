@@ -8,6 +8,7 @@ import { ChatSheet } from './chat/ChatSheet';
 import { type AppController, ControllerProvider } from './controllerContext';
 import { BreathingBlobs } from './home/BreathingBlobs';
 import { HomeScreen } from './home/HomeScreen';
+import { mendModalRoles } from './modalRole';
 import { ConversationDrawer } from './overlays/ConversationDrawer';
 import { PairGuide } from './overlays/PairGuide';
 import { ScanOverlay } from './overlays/ScanOverlay';
@@ -16,7 +17,8 @@ import { usePalette } from './theme';
 function Screen() {
   const palette = usePalette();
   return (
-    <View testID="app-root" style={[styles.root, { backgroundColor: palette.bg }]}>
+    // The page's one main landmark on the web (the layers above are dialogs of their own).
+    <View testID="app-root" role="main" style={[styles.root, { backgroundColor: palette.bg }]}>
       <StatusBar style="dark" />
       <BreathingBlobs />
       <HomeScreen />
@@ -33,6 +35,7 @@ export default function App(props: { createController: () => AppController }) {
   useEffect(() => {
     void controller.start();
   }, [controller]);
+  useEffect(mendModalRoles, []);
   return (
     <ControllerProvider controller={controller}>
       <Screen />

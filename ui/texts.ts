@@ -40,6 +40,7 @@ export const TEXTS = {
   processRunning: '调用过程（进行中）',
   // drawer
   closeDrawer: '关闭对话列表',
+  drawerName: '对话列表',
   quickCloud: '云空间',
   quickStar: '收藏',
   quickArchive: '档案',

@@ -108,7 +108,7 @@ const themed = makeStyles((p) => ({
     paddingVertical: 1,
     flexShrink: 0,
   },
-  chipText: { fontSize: 11, fontWeight: '700', color: p.buttonPrimary },
+  chipText: { fontSize: 11, fontWeight: '700', color: p.primaryInk },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   dot: { width: 8, height: 8, borderRadius: 4, borderWidth: 1, borderColor: p.border },
   statusText: { fontSize: 11, fontWeight: '600', color: p.inkSoft },

@@ -122,7 +122,7 @@ describe('header', () => {
       for (const id of ['chat-scroll-top', 'chat-scroll-bottom'])
         expect(look(id)).toMatchObject({ backgroundColor: p.cardTint, borderWidth: 1 });
       const chip = within(screen.getByTestId('chat-role-chip')).getByText('AI 智能体');
-      expect(colorOf(chip)).toBe(p.buttonPrimary);
+      expect(colorOf(chip)).toBe(p.primaryInk);
       for (const glyph of ['menu-outline', 'volume-medium-outline', 'home-outline', 'grid-outline'])
         expect([glyph, colorOf(screen.getByText(glyph))]).toEqual([glyph, p.inkStrong]);
     },

@@ -82,20 +82,20 @@ const FormButtons = memo(function FormButtons() {
   const ops = useOperations();
   const setView = useSetView();
   const face = { borderColor: palette.border, textColor: palette.ink };
+  // White on the blue fill: ink there is 3.15:1.
+  const primary = { ...face, color: palette.buttonPrimary, textColor: palette.onPrimary };
   return (
     <>
       <View style={shared.buttonRow}>
         <ActionButton
-          {...face}
+          {...primary}
           label={hasId ? t.updateSave : t.save}
-          color={palette.buttonPrimary}
           onPress={() => void ops.handleSaveConnection()}
         />
         <ActionButton
-          {...face}
+          {...primary}
           label={testing ? t.testingLabel : t.testConnection}
           disabled={testing}
-          color={palette.buttonPrimary}
           onPress={() => void ops.handleTestConnection()}
         />
         <ActionButton
@@ -108,10 +108,9 @@ const FormButtons = memo(function FormButtons() {
       </View>
       <View style={shared.buttonRow}>
         <ActionButton
-          {...face}
+          {...primary}
           label={pairing ? TEXTS.pairingBusy : TEXTS.pairingButton}
           disabled={pairing}
-          color={palette.buttonPrimary}
           onPress={() => setView({ scannerOpen: true })}
         />
       </View>

@@ -83,6 +83,6 @@ const roleStyles = makeStyles((p) => ({
   active: { borderColor: p.buttonPrimary, backgroundColor: p.cardActive },
   inactive: { borderColor: p.borderSoft, backgroundColor: p.cardTint },
   label: { fontSize: 15, fontWeight: '700', color: p.inkStrong },
-  labelActive: { color: p.buttonPrimary },
+  labelActive: { color: p.primaryInk },
   line: { fontSize: 12, color: p.inkSoft },
 }));

@@ -111,7 +111,7 @@ export const SettingsCard = memo(function SettingsCard() {
                   selected={on}
                   color={on ? palette.buttonPrimary : UNSELECTED_FILL}
                   borderColor={palette.border}
-                  textColor={palette.ink}
+                  textColor={on ? palette.onPrimary : palette.ink}
                   onPress={() => setView(option.tap(choices))}
                 />
               );
@@ -140,7 +140,7 @@ export const VersionCard = memo(function VersionCard() {
           label={`${t.shareRepository} ${APP_CONFIG.appVersion}`}
           color={palette.buttonPrimary}
           borderColor={palette.border}
-          textColor={palette.ink}
+          textColor={palette.onPrimary}
           onPress={() => void handleShareRepository()}
         />
       </View>

@@ -53,7 +53,14 @@ function DrawerLayer() {
   const close = () => setView({ drawerOpen: false });
   const panelWidth = Math.min(width * PANEL_WIDTH_SHARE, PANEL_MAX_WIDTH);
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={close}
+      accessibilityLabel={TEXTS.drawerName}
+    >
       <View style={styles.layer}>
         <Pressable
           testID="drawer-scrim"
@@ -125,7 +132,8 @@ function ScheduledTasksRow() {
       style={styles.tasksRow}
       onPress={handleDrawerScheduledTasks}
       accessibilityRole="button"
-      accessibilityLabel={TEXTS.scheduledTasks}
+      // The name holds all the row says, "+ 创建" included.
+      accessibilityLabel={`${TEXTS.scheduledTasks} ${TEXTS.scheduledCreate}`}
     >
       <Ionicons name="alarm-outline" size={19} color={styles.tasksIcon.color} />
       <Text style={styles.tasksLabel}>{TEXTS.scheduledTasks}</Text>

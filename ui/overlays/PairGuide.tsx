@@ -37,7 +37,14 @@ export function PairGuide() {
   const guide = GUIDES[role];
   const close = () => setView({ pairGuideRole: null });
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+      accessibilityLabel={guide.title}
+    >
       <View style={styles.backdrop}>
         <View testID="pair-guide-card" style={styles.card}>
           <Text style={styles.title}>{guide.title}</Text>

@@ -37,7 +37,13 @@ function ScannerLayer() {
   const close = () => setView({ scannerOpen: false });
   const refused = permission !== null && !permission.granted;
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+      accessibilityLabel={TEXTS.scanPair}
+    >
       <View style={styles.layer}>
         {refused ? (
           <View style={styles.panel}>

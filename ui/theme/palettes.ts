@@ -20,6 +20,8 @@ export type Palette = {
   buttonPrimary: string;
   /** Text on a `buttonPrimary` fill: white, which meets 4.5:1 there where ink does not. */
   onPrimary: string;
+  /** Text in the primary colour on a tinted surface (role chip, selected role card): 4.5:1 there. */
+  primaryInk: string;
   buttonDanger: string;
   online: string;
   offline: string;
@@ -44,6 +46,7 @@ const warm: Palette = {
   assistantBubble: '#ffece7',
   buttonPrimary: '#1a73e8',
   onPrimary: '#ffffff',
+  primaryInk: '#1558b0',
   buttonDanger: '#ff8f7d',
   online: '#16a34a',
   offline: '#dc2626',
@@ -68,6 +71,7 @@ const soft: Palette = {
   assistantBubble: '#f2f3f5',
   buttonPrimary: '#1a73e8',
   onPrimary: '#ffffff',
+  primaryInk: '#1558b0',
   buttonDanger: '#fda4af',
   online: '#16a34a',
   offline: '#dc2626',
