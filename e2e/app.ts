@@ -93,6 +93,8 @@ export type OpenOptions = Seed & {
   locale?: string;
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** A touch screen (touch events and pointers of the touch kind). */
+  hasTouch?: boolean;
 };
 
 /** A fresh context on the app, with the seed in its store before the app starts. */
@@ -105,6 +107,7 @@ export async function openApp(
     locale: options.locale ?? 'zh-CN',
     permissions: options.permissions ?? [],
     viewport: options.viewport ?? { width: 420, height: 860 },
+    hasTouch: options.hasTouch ?? false,
   });
   // Long enough for a slow CI machine, short enough that a missing control fails soon.
   context.setDefaultTimeout(15_000);

@@ -328,15 +328,20 @@ describe('tools row', () => {
     expect(controller.getState()).toBe(before);
   });
 
-  test('the scroll buttons move the list, animated', () => {
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  test("the scroll buttons move the list, animated; the end is the scroll view's own", () => {
+    // The scroll view's end, not the list's estimate of it from rows measured earlier.
+    const toEnd = jest.fn();
+    const view = jest
+      .spyOn(FlatList.prototype, 'getNativeScrollRef')
+      .mockReturnValue({ scrollToEnd: toEnd } as never);
     const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     renderSheet({ messages: EXCHANGE });
+    toEnd.mockClear();
     fireEvent.press(button('Scroll to bottom'));
     expect(toEnd).toHaveBeenCalledWith({ animated: true });
     fireEvent.press(button('Scroll to top'));
     expect(toOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
-    toEnd.mockRestore();
+    view.mockRestore();
     toOffset.mockRestore();
   });
 });

@@ -15,6 +15,8 @@ import { useAppState } from '../controllerContext';
 import { createListFollower, type ListFollower } from './listFollower';
 import type { ListPlace } from './rowMemory';
 
+type ScrollToEnd = { scrollToEnd?: (params: { animated: boolean }) => void };
+
 const selectStreaming = (s: AppState) => s.streamingMessageId;
 const ignore = () => {};
 
@@ -44,7 +46,20 @@ export function useConversationScroll(place: ListPlace, ids: readonly string[]) 
         visibleLength: layoutMeasurement.height,
       });
     };
-    const attach = (list: FlatList<string> | null) => follower.attach(list);
+    // The end is the scroll view's own: the list's idea of it comes from the rows' last
+    // measured heights, which lag behind a reply that grows.
+    const attach = (list: FlatList<string> | null) =>
+      follower.attach(
+        list && {
+          scrollToEnd(params: { animated: boolean }) {
+            const view = list.getNativeScrollRef() as unknown as ScrollToEnd | null;
+            if (typeof view?.scrollToEnd === 'function') view.scrollToEnd(params);
+            else list.scrollToEnd(params);
+          },
+          scrollToOffset: (params: { offset: number; animated: boolean }) =>
+            list.scrollToOffset(params),
+        },
+      );
     return { follower, onScroll, attach, Cell: makeCell(follower) };
   });
   const { follower } = parts;
