@@ -1,13 +1,15 @@
 // `npm run perf`: the web build's figures in a real Chromium on loopback, one step a module:
 //   - the web bundle's size, gzipped, against its budget (bundle.ts);
 //   - cold start to the chat sheet ready (startup.ts);
-//   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts).
+//   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts);
+//   - 20,000 tool events streamed, then the process disclosure opened (processEntries.ts).
 // `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
 import { startStack } from '../../e2e/app';
 import { executablePath, launch } from '../../e2e/harness';
 import { reportBundle } from './bundle';
+import { runProcessEntries } from './processEntries';
 import { runStartup } from './startup';
 import { bigReplyRoute, runStreaming } from './streaming';
 
@@ -23,6 +25,7 @@ async function main() {
     reportBundle(stack.out, misses);
     await runStartup(browser, stack.site.url, misses);
     await runStreaming(browser, stack.site.url, stack.server, misses);
+    await runProcessEntries(browser, stack.site.url, stack.server, misses);
   } finally {
     await browser.close();
     await stack.close();
