@@ -61,7 +61,7 @@ export type AnimatedMessageBubbleProps = {
 
 function MessageBubble(props: AnimatedMessageBubbleProps) {
   const { message, index, enabled, onLongPress, inkColor, softInkColor, isProgressHost } = props;
-  const { role, content } = message;
+  const { role } = message;
   // Counted only in a build made for measuring (the flag is inlined at build time).
   if (process.env.EXPO_PUBLIC_PILVO_COUNT_RENDERS === '1') {
     const g = globalThis as { __pilvoRenders?: Record<string, number> };
@@ -71,7 +71,6 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
   const isUser = role === 'user';
   const isAssistant = role === 'assistant';
   const label = isUser ? props.userLabel : role === 'tool' ? props.toolLabel : props.assistantLabel;
-  const time = formatTime(message.timestamp);
   const entries = props.processEntries ?? NO_ENTRIES;
   const openEntry = props.openProcessEntry ?? null;
   const showDisclosure =
@@ -81,16 +80,7 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
       ? props.outcomeLabels[message.outcome]
       : undefined;
 
-  // The disclosure closes whenever the bubble is handed another message; a list that unmounts
-  // rows hands back the flag it was told about, so scrolling back keeps it open.
-  const { initiallyOpen = false, onToggleDisclosure } = props;
-  const [disclosure, setDisclosure] = useState({ id: message.id, open: initiallyOpen });
-  const open = disclosure.id === message.id && disclosure.open;
-  const toggle = useCallback(() => {
-    const next = !open;
-    setDisclosure({ id: message.id, open: next });
-    onToggleDisclosure?.(message.id, next);
-  }, [message.id, open, onToggleDisclosure]);
+  const { open, toggle } = useDisclosure(message.id, props.initiallyOpen, props.onToggleDisclosure);
 
   const { opacity, offset } = useEntryAnimation(enabled, entryDelay(index), ENTRY_RISE);
   const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);
@@ -125,41 +115,15 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
           },
         ]}
       >
-        {/* The long press copies the message: its own area, apart from the disclosure's
-            header, so no control lies inside another. On the web it reads as an article (a
-            button holding the reply's links would nest controls). */}
-        <Pressable
-          testID={`message-text-${message.id}`}
+        <MessageText
+          message={message}
+          label={label}
+          mark={mark}
+          thinkingText={props.thinkingText}
+          inkColor={inkColor}
+          softInkColor={softInkColor}
           onLongPress={handleLongPress}
-          delayLongPress={LONG_PRESS_MS}
-          role="article"
-          accessibilityRole="text"
-          accessibilityActions={LONG_PRESS_ACTION}
-          onAccessibilityAction={handleLongPress}
-          // Reaches over the bubble's padding, so the whole bubble takes the long press.
-          hitSlop={COPY_SLOP}
-          style={styles.copyArea}
-        >
-          <View style={styles.header}>
-            <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
-            {time === '' ? null : (
-              <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>
-            )}
-          </View>
-          {isAssistant && (typeof content !== 'string' || trimSpace(content) === '') ? (
-            <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
-          ) : (
-            <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
-          )}
-          {mark ? (
-            <Text
-              testID="bubble-outcome"
-              style={[styles.mark, { color: softInkColor, borderColor: softInkColor }]}
-            >
-              {mark}
-            </Text>
-          ) : null}
-        </Pressable>
+        />
         {showDisclosure ? (
           <ProcessDisclosure
             entries={entries}
@@ -173,6 +137,80 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
         ) : null}
       </View>
     </Animated.View>
+  );
+}
+
+/**
+ * The disclosure's flag. It closes whenever the bubble is handed another message; a list that
+ * unmounts rows hands back the flag it was told about, so scrolling back keeps it open.
+ */
+function useDisclosure(
+  id: string,
+  initiallyOpen = false,
+  onToggle?: (messageId: string, open: boolean) => void,
+) {
+  const [disclosure, setDisclosure] = useState({ id, open: initiallyOpen });
+  const open = disclosure.id === id && disclosure.open;
+  const toggle = useCallback(() => {
+    const next = !open;
+    setDisclosure({ id, open: next });
+    onToggle?.(id, next);
+  }, [id, open, onToggle]);
+  return { open, toggle };
+}
+
+type TextProps = {
+  message: ChatMessage;
+  label: string;
+  mark: string | undefined;
+  thinkingText: string;
+  inkColor: string;
+  softInkColor: string;
+  onLongPress: () => void;
+};
+
+/**
+ * The message itself: header, text (or the thinking placeholder) and how its turn ended. The
+ * long press copies it: its own area, apart from the disclosure's header, so no control lies
+ * inside another. On the web it reads as an article (a button holding the reply's links would
+ * nest controls).
+ */
+function MessageText({ message, label, mark, inkColor, softInkColor, ...props }: TextProps) {
+  const { content } = message;
+  const time = formatTime(message.timestamp);
+  const thinking =
+    message.role === 'assistant' && (typeof content !== 'string' || trimSpace(content) === '');
+  return (
+    <Pressable
+      testID={`message-text-${message.id}`}
+      onLongPress={props.onLongPress}
+      delayLongPress={LONG_PRESS_MS}
+      role="article"
+      accessibilityRole="text"
+      accessibilityActions={LONG_PRESS_ACTION}
+      onAccessibilityAction={props.onLongPress}
+      // Reaches over the bubble's padding, so the whole bubble takes the long press.
+      hitSlop={COPY_SLOP}
+      style={styles.copyArea}
+    >
+      <View style={styles.header}>
+        <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
+        {time === '' ? null : <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>}
+      </View>
+      {thinking ? (
+        <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
+      ) : (
+        <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
+      )}
+      {mark ? (
+        <Text
+          testID="bubble-outcome"
+          style={[styles.mark, { color: softInkColor, borderColor: softInkColor }]}
+        >
+          {mark}
+        </Text>
+      ) : null}
+    </Pressable>
   );
 }
 

@@ -15,6 +15,20 @@ export const RECORDING_RED = '#d93025';
 /** A press of the send button right after the field lost the focus to it gives the focus back. */
 const REFOCUS_WITHIN_MS = 1000;
 
+/** Whether the field has the focus, or just had it: a send leaves the focus where it was. */
+function createFocusMemory() {
+  let focused = false;
+  let blurredAt = -Infinity;
+  return {
+    gained: () => void (focused = true),
+    lost: () => {
+      focused = false;
+      blurredAt = Date.now();
+    },
+    wanted: () => focused || Date.now() - blurredAt < REFOCUS_WITHIN_MS,
+  };
+}
+
 const selectRecording = (s: AppState) => s.recording;
 const selectTranscribing = (s: AppState) => s.transcribing;
 const selectSending = (s: AppState) => s.sending;
@@ -31,19 +45,7 @@ export function Composer() {
   const canSend = useAppState(selectCanSend);
   const inputText = useAppState(selectInput);
   const input = useRef<TextInput>(null);
-  // Whether the field has the focus, or just had it: a send leaves the focus where it was.
-  const [focus] = useState(() => {
-    let focused = false;
-    let blurredAt = -Infinity;
-    return {
-      gained: () => void (focused = true),
-      lost: () => {
-        focused = false;
-        blurredAt = Date.now();
-      },
-      wanted: () => focused || Date.now() - blurredAt < REFOCUS_WITHIN_MS,
-    };
-  });
+  const [focus] = useState(createFocusMemory);
 
   const ready = canSend && !sending;
   const { handleSendMessage, handleVoiceIn, handleVoiceOut } = ops;
