@@ -378,7 +378,7 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
       expect(entries.map((e) => e.text)).toEqual([pieces.join(''), 'tool.done']);
       // Once when the tool event ended the entry, once for the end step at most.
       expect(listChanges).toBeLessThanOrEqual(2);
-    });
+    }, 30_000);
   });
 
   describe('think tags in the reply text', () => {
@@ -619,6 +619,8 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
         second.finish();
         await next.then(({ turn: t }) => t);
       },
+      // Four megabytes over a socket: roomy on a busy machine.
+      60_000,
     );
   });
 

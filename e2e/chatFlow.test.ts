@@ -100,6 +100,13 @@ describeBrowser('the chat as a person uses it', () => {
     await eventually(async () => (await listPlace(page)).fromEnd <= 2, true);
     await button(page, '挂起').waitFor({ state: 'detached' });
     await eventually(async () => (await listPlace(page)).fromEnd <= 2, true);
+
+    // Scrolled up again, a retry shows the end: the question and the new reply.
+    await page.mouse.wheel(0, -900);
+    await eventually(async () => (await listPlace(page)).fromEnd > 48, true);
+    await button(page, '重试').click();
+    await eventually(async () => (await listPlace(page)).fromEnd <= 2, true);
+    await button(page, '挂起').waitFor({ state: 'detached' });
     await app.finish();
   });
 
