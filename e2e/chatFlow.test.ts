@@ -102,6 +102,7 @@ describeBrowser('the chat as a person uses it', () => {
     await eventually(async () => (await listPlace(page)).fromEnd <= 2, true);
 
     // Scrolled up again, a retry shows the end: the question and the new reply.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -900);
     await eventually(async () => (await listPlace(page)).fromEnd > 48, true);
     await button(page, '重试').click();

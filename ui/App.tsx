@@ -17,8 +17,7 @@ import { usePalette } from './theme';
 function Screen() {
   const palette = usePalette();
   return (
-    // The page's one main landmark on the web (the layers above are dialogs of their own).
-    <View testID="app-root" role="main" style={[styles.root, { backgroundColor: palette.bg }]}>
+    <View testID="app-root" style={[styles.root, { backgroundColor: palette.bg }]}>
       <StatusBar style="dark" />
       <BreathingBlobs />
       <HomeScreen />

@@ -85,19 +85,50 @@ describe('the place kept across hiding the sheet', () => {
     expect(place).toEqual({ pinned: false, anchorId: 'm4', anchorDelta: 40 });
   });
 
-  test('a list made again starts at the remembered row and puts it back exactly once drawn', () => {
+  test('a list made again starts at the remembered row and keeps putting it back while rows around it are drawn', () => {
     const place = { pinned: false, anchorId: 'm40', anchorDelta: 25 };
-    const { follower, calls, at } = rig(place);
+    let clock = 0;
+    let rowTop = 3100;
+    const calls: string[] = [];
+    const follower = createListFollower(place, IDS, () => clock);
+    follower.attach({
+      scrollToEnd: () => void calls.push('end'),
+      scrollToOffset: ({ offset }) => void calls.push(`offset ${offset}`),
+      measureRow: (id, done) => (id === 'm40' ? done(rowTop) : undefined),
+    });
+    const at = (offset: number) => ({ offset, contentLength: 9000, visibleLength: VIEW });
     expect(follower.restoreIndex).toBe(40);
-    // Until the row is drawn nothing else moves it or changes the place.
+    follower.rowLaidOut('m40', 3100, 80);
+    expect(calls).toEqual(['offset 3125']);
+    // Rows drawn above it replace estimated room and move it down: it is put back again.
+    rowTop = 3180;
     follower.resized();
-    follower.scrolled(at(100));
+    follower.scrolled(at(3205));
+    follower.resized(); // nothing moved this time
+    expect(calls).toEqual(['offset 3125', 'offset 3205']);
     expect(place).toEqual({ pinned: false, anchorId: 'm40', anchorDelta: 25 });
-    follower.rowLaidOut('m39', 3000, 100);
-    follower.rowLaidOut('m40', 3100, 80);
-    expect(calls).toEqual(['offset 3125']);
-    follower.rowLaidOut('m40', 3100, 80);
-    expect(calls).toEqual(['offset 3125']);
+    // The user scrolls elsewhere: from then on the list is theirs.
+    clock = 1000;
+    follower.scrolled(at(2000));
+    rowTop = 3300;
+    follower.resized();
+    expect(calls).toEqual(['offset 3125', 'offset 3205']);
+  });
+
+  test('putting back stops after three seconds', () => {
+    const place = { pinned: false, anchorId: 'm40', anchorDelta: 0 };
+    let clock = 0;
+    const calls: number[] = [];
+    const follower = createListFollower(place, IDS, () => clock);
+    follower.attach({
+      scrollToEnd: () => {},
+      scrollToOffset: ({ offset }) => void calls.push(offset),
+      measureRow: (_id, done) => done(100 + clock),
+    });
+    follower.rowLaidOut('m40', 100, 80);
+    clock = 3500;
+    follower.resized();
+    expect(calls).toEqual([100]);
   });
 
   test.each([

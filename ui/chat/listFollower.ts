@@ -11,15 +11,26 @@ import type { ListPlace } from './rowMemory';
 /** Within this distance of the end, the end counts as in view. */
 export const FOLLOW_WITHIN = 48;
 
-/** The few list methods the follower uses (a FlatList has them). */
+/** The few list methods the follower uses (a FlatList has the first two). */
 export type ScrollableList = {
   scrollToEnd(params: { animated: boolean }): void;
   scrollToOffset(params: { offset: number; animated: boolean }): void;
+  /** Where a drawn row starts in the list's content now, measured afresh (its last layout may be older). */
+  measureRow?(id: string, done: (y: number) => void): void;
 };
 
 export type ScrollMetrics = { offset: number; contentLength: number; visibleLength: number };
 
-export function createListFollower(place: ListPlace, ids: readonly string[]) {
+/** How long a list shown again keeps putting its remembered row back while rows around it are drawn. */
+const RESTORE_MS = 3000;
+/** A scroll this long after the last putting back, elsewhere, is the user's: the list is theirs. */
+const USER_AFTER_MS = 300;
+
+export function createListFollower(
+  place: ListPlace,
+  ids: readonly string[],
+  now: () => number = Date.now,
+) {
   let list: ScrollableList | null = null;
   let lastOffset = 0;
   // Where the drawn rows lie, by message id, to find the row at the top of the view.
@@ -27,12 +38,45 @@ export function createListFollower(place: ListPlace, ids: readonly string[]) {
   // The place to go back to when the sheet is shown again, unless it follows the end.
   const index = place.pinned || place.anchorId === null ? -1 : ids.indexOf(place.anchorId);
   if (index < 0) place.pinned = true;
-  let restoring: { index: number; id: string; delta: number } | null =
-    index < 0 ? null : { index, id: place.anchorId as string, delta: place.anchorDelta };
-  const restoreIndex = restoring?.index;
+  type Restoring = { id: string; delta: number; applied: number | null; at: number; until: number };
+  let restoring: Restoring | null =
+    index < 0
+      ? null
+      : {
+          id: place.anchorId as string,
+          delta: place.anchorDelta,
+          applied: null,
+          at: 0,
+          until: now() + RESTORE_MS,
+        };
+  const restoreIndex = index < 0 ? undefined : index;
 
   function toEnd(animated: boolean): void {
     list?.scrollToEnd({ animated });
+  }
+
+  function moveTo(r: Restoring, y: number): void {
+    if (restoring !== r) return;
+    const offset = y + r.delta;
+    if (r.applied !== null && Math.abs(offset - r.applied) <= 1) return;
+    r.applied = offset;
+    r.at = now();
+    list?.scrollToOffset({ offset, animated: false });
+  }
+
+  /**
+   * Puts the remembered row back where it stood. The rows drawn around it replace estimated
+   * room with their real heights and move it, so this runs again as they are drawn.
+   */
+  function putBack(fallbackY?: number): void {
+    const r = restoring;
+    if (r === null) return;
+    if (now() > r.until) {
+      restoring = null;
+      return;
+    }
+    if (list?.measureRow) list.measureRow(r.id, (y) => moveTo(r, y));
+    else if (fallbackY !== undefined) moveTo(r, fallbackY);
   }
 
   return {
@@ -45,10 +89,7 @@ export function createListFollower(place: ListPlace, ids: readonly string[]) {
     /** A drawn row's place; the remembered row, once drawn, is put back where it stood. */
     rowLaidOut(id: string, y: number, height: number): void {
       frames.set(id, { y, height });
-      if (restoring === null || id !== restoring.id) return;
-      const offset = y + restoring.delta;
-      restoring = null;
-      list?.scrollToOffset({ offset, animated: false });
+      if (restoring !== null && id === restoring.id) putBack(y);
     },
     rowGone(id: string): void {
       frames.delete(id);
@@ -57,7 +98,12 @@ export function createListFollower(place: ListPlace, ids: readonly string[]) {
     scrolled({ offset, contentLength, visibleLength }: ScrollMetrics): void {
       const movedUp = offset < lastOffset - 1;
       lastOffset = offset;
-      if (restoring !== null) return;
+      if (restoring !== null) {
+        const r = restoring;
+        const elsewhere = r.applied !== null && Math.abs(offset - r.applied) > 2;
+        if (now() <= r.until && !(elsewhere && now() - r.at > USER_AFTER_MS)) return;
+        restoring = null;
+      }
       // Only the user moves the list up: following never does, and a shorter content that
       // pulls the offset back lands at the end.
       if (contentLength - (offset + visibleLength) <= FOLLOW_WITHIN) place.pinned = true;
@@ -77,7 +123,8 @@ export function createListFollower(place: ListPlace, ids: readonly string[]) {
 
     /** The content or the view changed size: a list that follows its end goes there. */
     resized(): void {
-      if (place.pinned && restoring === null) toEnd(false);
+      if (restoring !== null) putBack();
+      else if (place.pinned) toEnd(false);
     },
 
     scrollToBottom(): void {

@@ -1,6 +1,6 @@
 // Wires the list follower (listFollower.ts) to the message list: its scroll and size events,
 // the place of each drawn row, and the start of a turn.
-import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { type ComponentType, createElement, useEffect, useRef, useState } from 'react';
 import {
   type CellRendererProps,
   type FlatList,
@@ -20,10 +20,26 @@ type ScrollToEnd = { scrollToEnd?: (params: { animated: boolean }) => void };
 const selectStreaming = (s: AppState) => s.streamingMessageId;
 const ignore = () => {};
 
-/** A list cell that tells the follower where its row lies. */
-function makeCell(follower: ListFollower): ComponentType<CellRendererProps<string>> {
+/** What a drawn cell offers for measuring where it is now. */
+type Measurable = {
+  measureLayout(relativeTo: unknown, done: (x: number, y: number) => void, fail: () => void): void;
+};
+type InnerView = { getInnerViewRef?: () => unknown };
+
+/** A list cell that tells the follower where its row lies, and can be measured afresh. */
+function makeCell(
+  follower: ListFollower,
+  hosts: Map<string, Measurable>,
+): ComponentType<CellRendererProps<string>> {
   return function Cell({ item, style, onLayout, onFocusCapture, children }) {
-    useEffect(() => () => follower.rowGone(item), [item]);
+    const host = useRef<View>(null);
+    useEffect(() => {
+      if (host.current) hosts.set(item, host.current as unknown as Measurable);
+      return () => {
+        hosts.delete(item);
+        follower.rowGone(item);
+      };
+    }, [item]);
     const layout = (event: LayoutChangeEvent) => {
       onLayout?.(event);
       const { y, height } = event.nativeEvent.layout;
@@ -31,13 +47,14 @@ function makeCell(follower: ListFollower): ComponentType<CellRendererProps<strin
     };
     // The list's focus tracking is passed on as it came (the view's types do not name it).
     const focus = { onFocusCapture } as object;
-    return createElement(View, { style, onLayout: layout, ...focus }, children);
+    return createElement(View, { ref: host, style, onLayout: layout, ...focus }, children);
   };
 }
 
 export function useConversationScroll(place: ListPlace, ids: readonly string[]) {
   const [parts] = useState(() => {
     const follower = createListFollower(place, ids);
+    const hosts = new Map<string, Measurable>();
     const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       follower.scrolled({
@@ -58,9 +75,17 @@ export function useConversationScroll(place: ListPlace, ids: readonly string[]) 
           },
           scrollToOffset: (params: { offset: number; animated: boolean }) =>
             list.scrollToOffset(params),
+          // A row's place in the content now: a cell's layout is not told again when only its
+          // position changes (the browser reports sizes), so it is measured.
+          measureRow(id: string, done: (y: number) => void) {
+            const view = list.getNativeScrollRef() as unknown as InnerView | null;
+            const inner = view?.getInnerViewRef?.();
+            const row = hosts.get(id);
+            if (row && inner) row.measureLayout(inner, (_x, y) => done(y), ignore);
+          },
         },
       );
-    return { follower, onScroll, attach, Cell: makeCell(follower) };
+    return { follower, onScroll, attach, Cell: makeCell(follower, hosts) };
   });
   const { follower } = parts;
 

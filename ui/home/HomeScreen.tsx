@@ -73,7 +73,8 @@ export function HomeScreen() {
       ? [looks.settings, looks.settings, looks.settings]
       : [null, null, { paddingBottom: formInset ?? undefined }];
   return (
-    <View style={styles.column}>
+    // The page's one main landmark on the web (the layers above it are dialogs of their own).
+    <View role="main" style={styles.column}>
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
