@@ -14,11 +14,8 @@
 // while the sheet reaches down under the navigation bar; so the bars' inset is added back, and
 // the composer sits just above the keyboard, or above the navigation bar when it is hidden.
 // On the web both insets are 0 and the keyboard never reports: the padding stays 10.
-import { initialWindowMetrics } from 'react-native-safe-area-context';
-
 import type { AppState } from '../../app/state';
-
-const BOTTOM_BARS = initialWindowMetrics?.insets.bottom ?? 0;
+import { BOTTOM_BARS } from './bottomBars';
 
 /** The sheet's bottom padding for a keyboard inset (its height while shown, 10 otherwise). */
 export function sheetBottomPadding(
