@@ -407,6 +407,46 @@ describe('history', () => {
   });
 });
 
+describe('how a reply ended goes with it', () => {
+  test('through the history, a switch away and back, and a retry of a later turn', async () => {
+    const first = send(controller, 'q1');
+    const stream = await rig.streams.next();
+    stream.content('Part');
+    await eventually(() => expect(lastMessage(controller).content).toBe('Part'));
+    controller.handleSuspendRequest();
+    await first;
+    await settle();
+    const suspended = lastMessage(controller);
+    expect(suspended).toMatchObject({ content: 'Part', outcome: 'suspended' });
+    expect(controller.getState().historyByConnection.c1).toEqual([
+      expect.objectContaining({ content: 'q1' }),
+      suspended,
+    ]);
+
+    await switchTo('c2');
+    await switchTo('c1');
+    expect(controller.getState().messages[1]).toEqual(suspended);
+
+    const second = send(controller, 'q2');
+    (await rig.streams.next()).finish();
+    await second;
+    const retry = controller.handleRetryLast();
+    const again = await rig.streams.next();
+    again.content('fresh');
+    again.finish();
+    await retry;
+    await settle();
+    const s = controller.getState();
+    expect(s.messages.map((m) => [m.content, m.outcome])).toEqual([
+      ['q1', undefined],
+      ['Part', 'suspended'],
+      ['q2', undefined],
+      ['fresh', undefined],
+    ]);
+    expect(s.historyByConnection.c1?.[1]).toEqual(suspended);
+  });
+});
+
 describe('copying', () => {
   test.each([
     [

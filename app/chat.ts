@@ -125,6 +125,7 @@ export function createChatOperations(ctx: ControllerContext) {
     set({
       messages: [],
       processEntries: noEntries,
+      processEntryOpen: null,
       processEntriesMirror: noEntries,
       processEntriesByMessage: entriesWithout(get().processEntriesByMessage, get().messages),
     });

@@ -57,7 +57,11 @@ export function entriesWithout(
 export function historyCopy(messages: readonly ChatMessage[]): ChatMessage[] {
   return messages
     .slice(-HISTORY_CAP)
-    .map(({ id, role, content, timestamp }) => ({ id, role, content, timestamp }));
+    .map(({ id, role, content, timestamp, outcome }) =>
+      outcome === undefined
+        ? { id, role, content, timestamp }
+        : { id, role, content, timestamp, outcome },
+    );
 }
 
 /**

@@ -132,6 +132,11 @@ export function messageEntries(s: AppState, id: string): readonly ProcessEntry[]
   return idMapGet(s.processEntriesByMessage, id) ?? NO_ENTRIES;
 }
 
+/** The reasoning entry still growing under the message being streamed; null for any other. */
+export function messageOpenEntry(s: AppState, id: string): ProcessEntry | null {
+  return id === s.streamingMessageId ? s.processEntryOpen : null;
+}
+
 /** The message shows the turn's progress: it is being streamed and the turn still runs. */
 export function isProgressHost(s: AppState, id: string): boolean {
   return s.sending && id === s.streamingMessageId;

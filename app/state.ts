@@ -75,6 +75,8 @@ export type AppState = {
   messages: ChatMessage[];
   historyByConnection: IdMap<ChatMessage[]>;
   processEntries: ProcessEntry[];
+  /** The reasoning entry still growing at the end of `processEntries`, shown after them. */
+  processEntryOpen: ProcessEntry | null;
   processEntriesMirror: ProcessEntry[];
   processEntriesByMessage: Record<string, ProcessEntry[]>;
   requestStartedAt: number | null;
@@ -147,6 +149,7 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     messages: [],
     historyByConnection: emptyIdMap(),
     processEntries: [],
+    processEntryOpen: null,
     processEntriesMirror: [],
     processEntriesByMessage: {},
     requestStartedAt: null,

@@ -1,6 +1,7 @@
 // npm run bench: throughput, scaling and memory of the streaming protocol code, the Markdown
-// parse and drawing, the same parses on the phone's engine, and stored conversations, in one
-// run, one section a module. Exits non-zero when a target is missed.
+// parse and drawing, the same parses on the phone's engine, a turn's process entries and stored
+// conversations, in one run, one section a module. Exits non-zero when a target is missed.
+import { benchChatTurn } from './chatTurn';
 import { benchMarkdown } from './markdown';
 import { benchPhoneEngine } from './phone';
 import { benchProtocol } from './protocol';
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   benchProtocol();
   benchMarkdown();
   benchPhoneEngine();
+  benchChatTurn();
   await benchStorage();
   printReport(`Protocol and Markdown benchmark (${process.version})`);
 }

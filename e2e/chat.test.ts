@@ -148,16 +148,16 @@ describeBrowser('chat', () => {
       await eventually(() => chatStreams(suite.stack.server).length, n);
       await eventually(() => isDisabled(button(page, '发送')), false);
     }
-    // The list does not follow the conversation by itself; the scroll buttons move it.
+    // The list followed the conversation to its end; the scroll buttons move it.
     const last = page.getByText(`第 ${turns} 条回复`, { exact: true });
     const first = page.getByText('/say 第 1 条回复', { exact: true });
-    expect(await inList(first)).toBe(true);
+    await eventually(() => inList(last), true);
+    await button(page, 'Scroll to top').click();
+    await eventually(() => inList(first), true);
     expect(await inList(last)).toBe(false);
     await button(page, 'Scroll to bottom').click();
     await eventually(() => inList(last), true);
     expect(await inList(first)).toBe(false);
-    await button(page, 'Scroll to top').click();
-    await eventually(() => inList(first), true);
     await app.finish();
   });
 

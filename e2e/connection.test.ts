@@ -25,7 +25,7 @@ describeBrowser('connections', () => {
 
     // The app opens on the chat sheet with nothing to talk to.
     await page.getByText('未选择连接', { exact: true }).waitFor();
-    await page.getByText('发送第一条消息开始会话。').waitFor();
+    await page.getByText('先添加一个服务器连接，才能开始对话。').waitFor();
     expect(await isDisabled(button(page, '发送'))).toBe(true);
     expect(await isDisabled(button(page, '清空'))).toBe(true);
     expect(await isDisabled(button(page, '复制回复'))).toBe(true);

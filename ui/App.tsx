@@ -10,6 +10,7 @@ import { lazyModule } from '../model/lazyModule';
 import { ChatSheet } from './chat/ChatSheet';
 import { type AppController, ControllerProvider } from './controllerContext';
 import { DialogHost } from './dialog/DialogHost';
+import { mendModalRoles } from './modalRole';
 import { ScanOverlay } from './overlays/ScanOverlay';
 import { usePalette } from './theme';
 
@@ -82,6 +83,7 @@ function Screen(props: { controller: AppController }) {
 
 export default function App(props: { createController: () => AppController }) {
   const [controller] = useState(props.createController);
+  useEffect(mendModalRoles, []);
   return (
     <ControllerProvider controller={controller}>
       <Screen controller={controller} />

@@ -88,7 +88,7 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
   [
     'drawer',
     { drawerOpen: true },
-    ['关闭对话列表', '云空间', '收藏', '档案', '设置', '定时任务'],
+    ['关闭对话列表', '云空间', '收藏', '档案', '设置', '定时任务 + 创建'],
     [],
   ],
   ['pairing guide', { chatVisible: false, pairGuideRole: 'erp' }, ['取消', '开始扫码'], []],

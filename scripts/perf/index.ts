@@ -2,7 +2,8 @@
 //   - the web bundle's size, gzipped, against its budget (bundle.ts);
 //   - cold start until the composer takes a typed character, against a minimal Expo app (startup.ts);
 //   - start-up with 10,000 saved connections (manyConnections.ts);
-//   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts).
+//   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts);
+//   - 20,000 tool events streamed, then the process disclosure opened (processEntries.ts).
 // `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
@@ -10,6 +11,7 @@ import { startStack } from '../../e2e/app';
 import { executablePath, launch } from '../../e2e/harness';
 import { reportBundle } from './bundle';
 import { runManyConnections } from './manyConnections';
+import { runProcessEntries } from './processEntries';
 import { runStartup } from './startup';
 import { bigReplyRoute, runStreaming } from './streaming';
 
@@ -26,6 +28,7 @@ async function main() {
     await runStartup(browser, stack.site.url, stack.out, misses);
     await runManyConnections(browser, stack.site.url, stack.server, misses);
     await runStreaming(browser, stack.site.url, stack.server, misses);
+    await runProcessEntries(browser, stack.site.url, stack.server, misses);
   } finally {
     await browser.close();
     await stack.close();

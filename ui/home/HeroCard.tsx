@@ -5,7 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { statusDotColor, statusText, strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
-import { AnimatedCard, borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { AnimatedCard, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
 import { HeroTitle } from './HeroTitle';
 import { HERO_TITLE_SIZE } from './heroTitleSize';
 
@@ -26,6 +26,7 @@ const StatusPill = memo(function StatusPill() {
       accessibilityRole="button"
       onPress={() => void handleRefreshSelectedConnection()}
       style={styles.pill}
+      hitSlop={PILL_SLOP}
     >
       <View testID="status-dot" style={[styles.dot, { backgroundColor: palette[token] }]} />
       <Text style={styles.statusText}>{text}</Text>
@@ -51,6 +52,8 @@ export const HeroCard = memo(function HeroCard() {
   );
 });
 
+const PILL_SLOP = touchSlop(48, 28);
+
 const heroStyles = makeStyles((p) => ({
   card: {
     backgroundColor: p.cardWarm,
@@ -71,6 +74,8 @@ const heroStyles = makeStyles((p) => ({
   title: { fontSize: HERO_TITLE_SIZE, fontWeight: '800', color: p.inkStrong },
   subtitle: { fontSize: 13, color: p.inkSoft },
   pill: {
+    minWidth: 48,
+    minHeight: 28,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -74,7 +74,8 @@ export function HomeScreen() {
       ? [looks.settings, looks.settings, looks.settings]
       : [null, null, { paddingBottom: formInset ?? undefined }];
   return (
-    <View style={styles.column}>
+    // The page's one main landmark on the web (the layers above it are dialogs of their own).
+    <View role="main" style={styles.column}>
       <ScrollView
         testID="home-scroll"
         style={styles.scroll}
@@ -110,6 +111,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 50, paddingBottom: 110, gap: 12 },
   chatButtonRow: { position: 'absolute', left: 0, right: 0, bottom: 14, alignItems: 'center' },
   chatButton: {
+    minWidth: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

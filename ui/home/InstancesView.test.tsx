@@ -72,7 +72,7 @@ describe('with an erp connection selected and an ai one saved', () => {
   test('the erp card is active with its name; the ai card shows its first connection', async () => {
     await renderHome({ connections: [ERP, AI, AI2] });
     expect(roleCard('erp').getByText('✓ 澄岭单证员')).toBeTruthy();
-    expect(roleLabelStyle('erp', '✓ 澄岭单证员').color).toBe(warm.buttonPrimary);
+    expect(roleLabelStyle('erp', '✓ 澄岭单证员').color).toBe(warm.primaryInk);
     expect(roleCard('erp').getByText('ERP desk')).toBeTruthy();
     expect(flat(screen.getByTestId('role-card-erp').props.style)).toMatchObject({
       borderColor: warm.buttonPrimary,

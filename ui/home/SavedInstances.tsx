@@ -6,7 +6,7 @@ import { strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import type { Connection } from '../../model/records';
 import { useAppState, useOperations } from '../controllerContext';
-import { ActionButton, borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { ActionButton, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
 import { homeStyles } from './styles';
 
 const selectConnections = (s: AppState) => s.connections;
@@ -45,6 +45,7 @@ const SavedRow = memo(function SavedRow({ connection, selected, modelLine, editL
         accessibilityRole="button"
         onPress={() => handleEditConnection(connection)}
         style={styles.edit}
+        hitSlop={EDIT_SLOP}
       >
         <Text style={styles.editText}>{editLabel}</Text>
       </Pressable>
@@ -101,6 +102,8 @@ export const SavedInstancesCard = memo(function SavedInstancesCard() {
 
 const listStyle = { gap: 8 } as const;
 
+const EDIT_SLOP = touchSlop(48, 28);
+
 const rowStyles = makeStyles((p) => ({
   row: {
     flexDirection: 'row',
@@ -112,10 +115,12 @@ const rowStyles = makeStyles((p) => ({
   },
   selected: { borderColor: p.border, backgroundColor: p.cardActive },
   plain: { borderColor: p.borderSoft, backgroundColor: p.cardTint },
-  main: { flex: 1, minWidth: 0, gap: 2 },
+  main: { flex: 1, minWidth: 48, minHeight: 48, gap: 2 },
   name: { fontWeight: '700', color: p.ink },
   line: { fontSize: 12, color: p.inkSoft },
   edit: {
+    minWidth: 48,
+    minHeight: 28,
     borderWidth: 1,
     borderColor: '#9b7c5f',
     borderRadius: 8,

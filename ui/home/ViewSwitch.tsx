@@ -60,6 +60,7 @@ const switchStyles = makeStyles((p) => ({
   },
   tab: {
     flex: 1,
+    minWidth: 48,
     minHeight: 44,
     borderRadius: radii.round,
     alignItems: 'center',
@@ -68,5 +69,5 @@ const switchStyles = makeStyles((p) => ({
   },
   selected: { backgroundColor: p.buttonPrimary },
   label: { fontSize: 14, fontWeight: '700', color: p.ink },
-  selectedLabel: { color: '#ffffff' },
+  selectedLabel: { color: p.onPrimary },
 }));

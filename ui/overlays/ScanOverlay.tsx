@@ -10,6 +10,7 @@ import { lazyModule } from '../../model/lazyModule';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import Ionicons from '../theme/icons';
+import { touchSlop } from '../theme';
 import { prepareScanDecoder } from './scanDecoder';
 import { CameraFailed } from './scanPanel';
 
@@ -51,7 +52,13 @@ function ScannerLayer() {
   const { loaded, failure } = useCamera();
   const close = () => setView({ scannerOpen: false });
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+      accessibilityLabel={TEXTS.scanPair}
+    >
       <View style={styles.layer}>
         {loaded !== null ? (
           <loaded.ScanCamera />
@@ -61,9 +68,9 @@ function ScannerLayer() {
         <Pressable
           style={styles.close}
           onPress={close}
-          hitSlop={4}
           accessibilityRole="button"
           accessibilityLabel={TEXTS.scannerClose}
+          hitSlop={CLOSE_SLOP}
         >
           <Ionicons name="close" size={26} color="#fff" />
         </Pressable>
@@ -71,6 +78,8 @@ function ScannerLayer() {
     </Modal>
   );
 }
+
+const CLOSE_SLOP = touchSlop(40, 40);
 
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: '#000' },

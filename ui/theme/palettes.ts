@@ -18,6 +18,10 @@ export type Palette = {
   userBubble: string;
   assistantBubble: string;
   buttonPrimary: string;
+  /** Text on a `buttonPrimary` fill: white, which meets 4.5:1 there where ink does not. */
+  onPrimary: string;
+  /** Text in the primary colour on a tinted surface (role chip, selected role card): 4.5:1 there. */
+  primaryInk: string;
   buttonDanger: string;
   online: string;
   offline: string;
@@ -43,6 +47,8 @@ const warm: Palette = {
   userBubble: '#d6e6ff',
   assistantBubble: '#ffece7',
   buttonPrimary: '#1a73e8',
+  onPrimary: '#ffffff',
+  primaryInk: '#1558b0',
   buttonDanger: '#ff8f7d',
   online: '#16a34a',
   offline: '#dc2626',
@@ -67,6 +73,8 @@ const soft: Palette = {
   userBubble: '#e8f1ff',
   assistantBubble: '#f2f3f5',
   buttonPrimary: '#1a73e8',
+  onPrimary: '#ffffff',
+  primaryInk: '#1558b0',
   buttonDanger: '#fda4af',
   online: '#16a34a',
   offline: '#dc2626',
