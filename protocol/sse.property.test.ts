@@ -2,21 +2,18 @@ import * as fc from 'fast-check';
 
 import { cut } from './testing/cut';
 
-import {
-  extractContentTexts,
-  extractReasoningTexts,
-  extractToolSignal,
-  toCompactJson,
-} from './extract';
+import { toCompactJson } from './compactJson';
+import { extractContentTexts, extractReasoningTexts } from './extract';
 import {
   createSseParseState,
-  dispatchJsonPayloadForCheck,
   parseAndDispatchSseBlocks,
-  standardChunkContent,
   STREAM_ERROR_FALLBACK,
   type SseParseResult,
   type ToolEvent,
 } from './sse';
+import { standardChunkContent } from './standardChunk';
+import { dispatchJsonPayloadForCheck } from './testing/payloads';
+import { extractToolSignal } from './toolSignal';
 
 type Call = ['delta' | 'reasoning', string] | ['tool', ToolEvent];
 type Sinks = {
