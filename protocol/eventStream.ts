@@ -60,6 +60,8 @@ function isTrimmed(code: number): boolean {
 
 /** `text.slice(start, end).trim()`, cutting once. */
 function trimmedSlice(text: string, start: number, end: number): string {
+  // Most values follow one space and end without white space.
+  if (text.charCodeAt(start) === 32) start += 1;
   while (start < end && isTrimmed(text.charCodeAt(start))) start += 1;
   while (end > start && isTrimmed(text.charCodeAt(end - 1))) end -= 1;
   return text.slice(start, end);

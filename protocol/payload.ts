@@ -1,5 +1,6 @@
 // The payload side of the event stream: turns one event into reply text, reasoning and tool
 // events, by its name and its data (JSON or plain text), and notices a server error in it.
+import { createChunkTemplates, type ChunkTemplates } from './chunkTemplate';
 import { deliverDelta, deliverReasoning, type Delivery } from './delivery';
 import type { StreamEvent } from './eventStream';
 import { mayReorder, parseJsonText, readJsonNode } from './json';
@@ -10,7 +11,13 @@ import { standardChunkContent } from './standardChunk';
 /** The message of a mid-stream error that names no message of its own. */
 export const STREAM_ERROR_FALLBACK = 'Stream error';
 
-export function deliverEvent(event: StreamEvent, delivery: Delivery): void {
+/** Turns the events of one stream into callbacks; it remembers the shape of its chunks. */
+export function createPayloadReader(): (event: StreamEvent, delivery: Delivery) => void {
+  const templates = createChunkTemplates();
+  return (event, delivery) => deliverEvent(event, delivery, templates);
+}
+
+function deliverEvent(event: StreamEvent, delivery: Delivery, templates: ChunkTemplates): void {
   const { event: eventName, data } = event;
   if (eventName === 'error') {
     delivery.note(eventName, 'error', data ?? '');
@@ -18,6 +25,14 @@ export function deliverEvent(event: StreamEvent, delivery: Delivery): void {
     return;
   }
   if (data === null || data === '' || data === '[DONE]') return;
+  if (eventName === '') {
+    const content = templates.contentOf(data);
+    if (content !== undefined) {
+      delivery.note(eventName, 'json', data);
+      if (content !== '') deliverDelta(content, delivery);
+      return;
+    }
+  }
   // Read in any member order first: the shortcut looks at none.
   const quick = readJsonNode(data, true);
   if (quick === undefined) {
@@ -29,6 +44,7 @@ export function deliverEvent(event: StreamEvent, delivery: Delivery): void {
   if (eventName === '') {
     const content = standardChunkContent(quick);
     if (content !== undefined) {
+      templates.learn(data, content);
       if (content !== '') deliverDelta(content, delivery);
       return;
     }

@@ -9,7 +9,7 @@
 import { chatDebug } from './debug';
 import type { Delivery, PayloadPath, ToolEvent } from './delivery';
 import { createEventFramer, type EventFramer, type StreamEvent } from './eventStream';
-import { deliverEvent } from './payload';
+import { createPayloadReader } from './payload';
 
 export type { ToolEvent } from './delivery';
 export { STREAM_ERROR_FALLBACK } from './payload';
@@ -79,13 +79,14 @@ function openSession(state: Record<string, unknown>, initial: string): Session {
     streamError: null,
   } as unknown as Session;
   session.note = note;
+  const deliver = createPayloadReader();
   session.framer = createEventFramer({
     maxEventChars: MAX_EVENT_BLOCK_CHARS,
     onEvent: (event: StreamEvent) => {
       const counts = session.counts;
       if (counts.streamError !== undefined) return;
       counts.events += 1;
-      deliverEvent(event, session);
+      deliver(event, session);
     },
     onOversized: (finished) => {
       const counts = session.counts;
