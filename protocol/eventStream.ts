@@ -7,6 +7,8 @@
 // its pieces and joined once, so a long event costs time in proportion to its length. The
 // events are the same however the text is cut.
 
+import { isWhiteSpace } from './whiteSpace';
+
 export type StreamEvent = {
   /** The last "event:" line's value, trimmed; '' when the block has none. */
   event: string;
@@ -41,29 +43,12 @@ const READ = 0;
 const ENDED = 1;
 const STOPPED = 2;
 
-/** Exactly the characters that String.prototype.trim removes. */
-function isTrimmed(code: number): boolean {
-  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 160) return false;
-  return (
-    code === 160 ||
-    code === 5760 ||
-    (code >= 8192 && code <= 8202) ||
-    code === 8232 ||
-    code === 8233 ||
-    code === 8239 ||
-    code === 8287 ||
-    code === 12288 ||
-    code === 65279
-  );
-}
-
 /** `text.slice(start, end).trim()`, cutting once. */
 function trimmedSlice(text: string, start: number, end: number): string {
   // Most values follow one space and end without white space.
   if (text.charCodeAt(start) === 32) start += 1;
-  while (start < end && isTrimmed(text.charCodeAt(start))) start += 1;
-  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end -= 1;
+  while (start < end && isWhiteSpace(text.charCodeAt(start))) start += 1;
+  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
   return text.slice(start, end);
 }
 

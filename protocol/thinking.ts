@@ -6,6 +6,18 @@
 // proportion to its own length (plus, once, a candidate tag it settles) instead of a fresh split
 // of the whole reply.
 
+import {
+  feed,
+  newScanner,
+  partLength,
+  partText,
+  settle,
+  sideLength,
+  splitOf,
+  type Scanner,
+  type Settled,
+} from './thinkingScan';
+
 export type ThinkingSplit = { content: string; reasoning: string };
 export type ThinkingState = { raw: string; renderedContent: string; renderedReasoning: string };
 /**
@@ -63,207 +75,11 @@ export function createThinkingState(): ThinkingState {
   return state;
 }
 
-const TAG_NAMES = ['think', 'thinking', 'reasoning'];
-const NAME_PREFIXES = new Set<string>();
-for (const name of TAG_NAMES) {
-  for (let i = 1; i <= name.length; i += 1) NAME_PREFIXES.add(name.slice(0, i));
-}
-
-const AFTER_LT = 0;
-const AFTER_SLASH = 1;
-const IN_NAME = 2;
-const IN_SPACE = 3;
-
-/** Exactly the characters a regular-expression "\s" accepts. */
-export function isTagSpace(code: number): boolean {
-  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 160) return false;
-  return (
-    code === 160 ||
-    code === 5760 ||
-    (code >= 8192 && code <= 8202) ||
-    code === 8232 ||
-    code === 8233 ||
-    code === 8239 ||
-    code === 8287 ||
-    code === 12288 ||
-    code === 65279
-  );
-}
-
-/**
- * The scan over everything received so far. `tail` is the one stretch that could still become a
- * tag (it starts at the last "<"); until it settles it counts as ordinary text of the current part.
- */
-type Scanner = {
-  inside: boolean;
-  content: Side;
-  reasoning: Side;
-  tail: string;
-  stage: number;
-  closing: boolean;
-  name: string;
-};
-
-function newScanner(): Scanner {
-  return {
-    inside: false,
-    content: newSide(),
-    reasoning: newSide(),
-    tail: '',
-    stage: AFTER_LT,
-    closing: false,
-    name: '',
-  };
-}
-
-/**
- * The settled text of one part. Small pieces gather in `recent` and join `bulk` as one flat
- * string once enough arrived, so a reply that streams in tiny pieces does not become a string
- * made of a node per piece (which costs the garbage collector more than its length).
- */
-type Side = { bulk: string; recent: string; parts: string[] };
-const SIDE_BLOCK = 512;
-
-function newSide(): Side {
-  return { bulk: '', recent: '', parts: [] };
-}
-
-function append(side: Side, piece: string): void {
-  side.recent += piece;
-  side.parts.push(piece);
-  if (side.recent.length >= SIDE_BLOCK) {
-    side.bulk += side.parts.length === 1 ? side.parts[0] : side.parts.join('');
-    side.recent = '';
-    side.parts = [];
-  }
-}
-
-function sideText(side: Side): string {
-  return side.bulk + side.recent;
-}
-
-function sideLength(side: Side): number {
-  return side.bulk.length + side.recent.length;
-}
-
-/** Pieces that settled into each part during one feed. */
-type Settled = { content: string[]; reasoning: string[] };
-
-function settle(scanner: Scanner, piece: string, into: Settled | null): void {
-  if (piece === '') return;
-  if (scanner.inside) {
-    append(scanner.reasoning, piece);
-    into?.reasoning.push(piece);
-  } else {
-    append(scanner.content, piece);
-    into?.content.push(piece);
-  }
-}
-
-const TAG_END = 1;
-const TAG_FAIL = 2;
-const TAG_MORE = 0;
-
-/** Advances the candidate tag by one character. */
-function stepTag(scanner: Scanner, code: number): number {
-  if (code === 62 /* > */) {
-    return (scanner.stage === IN_NAME && TAG_NAMES.includes(scanner.name)) ||
-      scanner.stage === IN_SPACE
-      ? TAG_END
-      : TAG_FAIL;
-  }
-  if (scanner.stage === IN_SPACE) return isTagSpace(code) ? TAG_MORE : TAG_FAIL;
-  if (code === 47 /* / */ && scanner.stage === AFTER_LT) {
-    scanner.stage = AFTER_SLASH;
-    scanner.closing = true;
-    return TAG_MORE;
-  }
-  if (scanner.stage === IN_NAME && isTagSpace(code)) {
-    if (!TAG_NAMES.includes(scanner.name)) return TAG_FAIL;
-    scanner.stage = IN_SPACE;
-    return TAG_MORE;
-  }
-  const lower = code >= 65 && code <= 90 ? code + 32 : code;
-  if (lower < 97 || lower > 122) return TAG_FAIL;
-  const next = scanner.name + String.fromCharCode(lower);
-  if (!NAME_PREFIXES.has(next)) return TAG_FAIL;
-  scanner.name = next;
-  scanner.stage = IN_NAME;
-  return TAG_MORE;
-}
-
-function startTail(scanner: Scanner): void {
-  scanner.tail = '<';
-  scanner.stage = AFTER_LT;
-  scanner.closing = false;
-  scanner.name = '';
-}
-
-/** Feeds text to the scanner; returns whether the tail that was open before survived it whole. */
-function feed(scanner: Scanner, text: string, into: Settled | null): boolean {
-  let i = 0;
-  let carried = scanner.tail !== '';
-  const length = text.length;
-  while (i < length) {
-    if (scanner.tail !== '') {
-      const start = i;
-      let verdict = TAG_MORE;
-      while (i < length) {
-        verdict = stepTag(scanner, text.charCodeAt(i));
-        if (verdict !== TAG_MORE) break;
-        i += 1;
-      }
-      if (verdict === TAG_MORE) {
-        scanner.tail += text.slice(start, i);
-        return carried;
-      }
-      carried = false;
-      if (verdict === TAG_END) {
-        scanner.tail = '';
-        scanner.inside = !scanner.closing;
-        i += 1;
-      } else {
-        // Not a tag after all: the stretch is ordinary text, and the character that broke it
-        // is looked at afresh (it may be the "<" of the next tag).
-        const failed = scanner.tail + text.slice(start, i);
-        scanner.tail = '';
-        settle(scanner, failed, into);
-      }
-      continue;
-    }
-    const lt = text.indexOf('<', i);
-    if (lt < 0) {
-      settle(scanner, i === 0 ? text : text.slice(i), into);
-      return false;
-    }
-    settle(scanner, text.slice(i, lt), into);
-    startTail(scanner);
-    i = lt + 1;
-  }
-  return carried;
-}
-
 export function splitThinkingFromText(text: string): ThinkingSplit {
   if (typeof text !== 'string' || text === '') return { content: '', reasoning: '' };
   const scanner = newScanner();
   feed(scanner, text, null);
   return splitOf(scanner);
-}
-
-function splitOf(scanner: Scanner): ThinkingSplit {
-  return { content: partText(scanner, false), reasoning: partText(scanner, true) };
-}
-
-/** One part of the scanner's split: its settled text, and the open candidate if it is on it. */
-function partText(scanner: Scanner, reasoning: boolean): string {
-  const text = sideText(reasoning ? scanner.reasoning : scanner.content);
-  return scanner.inside === reasoning ? text + scanner.tail : text;
-}
-
-function partLength(scanner: Scanner, reasoning: boolean): number {
-  const length = sideLength(reasoning ? scanner.reasoning : scanner.content);
-  return scanner.inside === reasoning ? length + scanner.tail.length : length;
 }
 
 /**
@@ -394,8 +210,29 @@ function piecesStartWith(pieces: string[], prefix: string): boolean {
   return at >= prefix.length;
 }
 
+/**
+ * The common case, a piece without "<" while no tag is open, in a made state whose parts were
+ * not set from outside: the piece simply extends the part it falls in. Null otherwise.
+ */
+function plainDelta(tracker: Tracker | undefined, piece: string): ThinkingDelta | null {
+  if (tracker === undefined || tracker.pieces === null || tracker.stale) return null;
+  const { scanner, content, reasoning } = tracker;
+  if (scanner.tail !== '' || content.outside !== null || reasoning.outside !== null) return null;
+  if (piece.indexOf('<') >= 0) return null;
+  if (piece !== '') {
+    settle(scanner, piece, null);
+    tracker.pieces.push(piece);
+    content.cache = reasoning.cache = null;
+  }
+  return scanner.inside
+    ? { contentDelta: '', reasoningDelta: piece, contentExtends: true }
+    : { contentDelta: piece, reasoningDelta: '', contentExtends: true };
+}
+
 export function consumeThinkingDelta(state: ThinkingState, delta: string): ThinkingDelta {
   const piece = typeof delta === 'string' ? delta : '';
+  const plain = plainDelta(trackers.get(state), piece);
+  if (plain !== null) return plain;
   const tracker = trackerFor(state);
   const { scanner, pieces } = tracker;
   const previousContent = previousPart(state, tracker, false);
