@@ -196,6 +196,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         onToolEvent: held(onToolEvent),
         timeoutMs: CHAT_TIMEOUT_MS,
         signal: abortHandle.signal,
+        runtime: platform.streamingRuntime?.(),
       });
       outcome = { kind: 'completed' };
     } catch (failure) {

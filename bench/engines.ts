@@ -18,6 +18,17 @@ export type EngineFigures = Record<
   number
 >;
 
+const ENGINE_TURNS = 3;
+
+function medianFigures(runs: EngineFigures[]): EngineFigures {
+  const figures = { ...runs[0] };
+  for (const name of Object.keys(figures) as (keyof EngineFigures)[]) {
+    const values = runs.map((run) => run[name]).sort((a, b) => a - b);
+    figures[name] = values[values.length >> 1];
+  }
+  return figures;
+}
+
 function hermesBin(): string {
   const folder =
     { darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string] ?? 'linux64-bin';
@@ -59,10 +70,15 @@ export function runOnEngines(): { hermes: EngineFigures; node: EngineFigures } {
     ]);
     // The compiler warns about globals the bundle's polyfills test for; only its exit code counts.
     run(path.join(hermesBin(), 'hermesc'), ['-emit-binary', '-O', '-out', bytecode, bundle]);
-    return {
-      hermes: figuresIn(run(path.join(hermesBin(), 'hermes'), [bytecode])),
-      node: figuresIn(run(process.execPath, [bundle])),
-    };
+    // The engines take turns, three runs each: a busy spell of the machine then falls on both,
+    // not on whichever engine ran during it.
+    const hermes: EngineFigures[] = [];
+    const node: EngineFigures[] = [];
+    for (let turn = 0; turn < ENGINE_TURNS; turn += 1) {
+      hermes.push(figuresIn(run(path.join(hermesBin(), 'hermes'), [bytecode])));
+      node.push(figuresIn(run(process.execPath, [bundle])));
+    }
+    return { hermes: medianFigures(hermes), node: medianFigures(node) };
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

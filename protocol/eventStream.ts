@@ -71,6 +71,11 @@ export function createEventFramer(options: FramerOptions): EventFramer {
   // Text after a block whose handler failed, framed ahead of the next feed.
   let carry = '';
   let stopped = false;
+  // The text being fed, while a feed runs, and where the text after the block being handed out
+  // begins. A handler that fails leaves them set, and the next call frames that rest: cheaper
+  // than a try, which costs on every feed on some engines.
+  let feeding: string | null = null;
+  let resumeAt = 0;
 
   const clearBlock = () => {
     eventName = '';
@@ -83,6 +88,7 @@ export function createEventFramer(options: FramerOptions): EventFramer {
   };
 
   const reset = () => {
+    feeding = null;
     clearBlock();
     open = [];
     openChars = 0;
@@ -138,7 +144,18 @@ export function createEventFramer(options: FramerOptions): EventFramer {
     return READ;
   };
 
+  const recover = () => {
+    if (feeding === null) return;
+    // A handler failed: the block it was given is over; the rest is framed next time.
+    carry = feeding.slice(resumeAt);
+    feeding = null;
+    clearBlock();
+    open = [];
+    openChars = 0;
+  };
+
   const feed = (chunk: string) => {
+    if (feeding !== null) recover();
     if (stopped) return;
     let text = typeof chunk === 'string' ? chunk : '';
     if (carry !== '') {
@@ -149,47 +166,41 @@ export function createEventFramer(options: FramerOptions): EventFramer {
     // Start of the line being read, and of this block's text not yet kept in `head`.
     let lineStart = 0;
     let keptUpTo = 0;
-    let done = false;
-    try {
-      for (let lf = text.indexOf('\n'); lf >= 0; lf = text.indexOf('\n', lineStart)) {
-        const start = lineStart;
-        lineStart = lf + 1;
-        let outcome: number;
-        if (openChars > 0) {
-          // The line began in an earlier chunk: join its pieces once.
-          open.push(text.slice(0, lf));
-          const line = open.join('');
-          open = [];
-          openChars = 0;
-          head.push(line, '\n');
-          keptUpTo = lineStart;
-          outcome = completeLine(line, 0, line.length);
-        } else outcome = completeLine(text, start, lf);
-        if (outcome === STOPPED) return;
-        if (outcome === ENDED) {
-          keptUpTo = lineStart;
-          head = [];
-        }
-      }
-      if (keptUpTo < lineStart) head.push(text.slice(keptUpTo, lineStart));
-      if (lineStart < length) {
-        open.push(lineStart === 0 ? text : text.slice(lineStart));
-        openChars += length - lineStart;
-      }
-      done = true;
-      if (blockChars + openChars > maxChars) stop(false);
-    } finally {
-      if (!done && !stopped) {
-        // A handler failed: the block it was given is over; the rest is framed next time.
-        carry = text.slice(lineStart);
-        clearBlock();
+    feeding = text;
+    for (let lf = text.indexOf('\n'); lf >= 0; lf = text.indexOf('\n', lineStart)) {
+      const start = lineStart;
+      lineStart = lf + 1;
+      resumeAt = lineStart;
+      let outcome: number;
+      if (openChars > 0) {
+        // The line began in an earlier chunk: join its pieces once.
+        open.push(text.slice(0, lf));
+        const line = open.join('');
         open = [];
         openChars = 0;
+        head.push(line, '\n');
+        keptUpTo = lineStart;
+        outcome = completeLine(line, 0, line.length);
+      } else outcome = completeLine(text, start, lf);
+      if (outcome === STOPPED) return;
+      if (outcome === ENDED) {
+        keptUpTo = lineStart;
+        head = [];
       }
     }
+    feeding = null;
+    if (keptUpTo < lineStart) head.push(text.slice(keptUpTo, lineStart));
+    if (lineStart < length) {
+      open.push(lineStart === 0 ? text : text.slice(lineStart));
+      openChars += length - lineStart;
+    }
+    if (blockChars + openChars > maxChars) stop(false);
   };
 
-  const pending = () => carry + head.join('') + open.join('');
+  const pending = () => {
+    recover();
+    return carry + head.join('') + open.join('');
+  };
 
   return { feed, reset, pending };
 }

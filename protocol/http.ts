@@ -1,7 +1,9 @@
 // The two kinds of HTTP client the protocol code runs on, and reading their answers as UTF-8
-// within a size limit: XMLHttpRequest with progress reports (phone, browser), and fetch with a
-// body stream (Node). Where both exist, XMLHttpRequest is used: the phone's fetch has no body
-// stream and holds a whole answer before giving any of it.
+// within a size limit: XMLHttpRequest with progress reports (phone), and fetch with a body
+// stream (browser, Node). Where both exist, `globalRuntime` gives XMLHttpRequest: the phone's
+// fetch has no body stream and holds a whole answer before giving any of it. A browser's
+// fetch does stream, and its XMLHttpRequest hands out the whole text at every report, so the
+// web's platform seam asks for `bodyStreamRuntime` instead.
 import { abortError } from './errors';
 import {
   declaredCharset,
@@ -46,6 +48,27 @@ export function globalRuntime(): HttpRuntime {
     XMLHttpRequest: typeof scope.XMLHttpRequest === 'function' ? scope.XMLHttpRequest : undefined,
     fetch: typeof scope.fetch === 'function' ? scope.fetch.bind(globalThis) : undefined,
   };
+}
+
+/**
+ * Only fetch, when its answers offer a readable body stream and text can be decoded from bytes
+ * (a browser's, Node's); undefined where fetch holds a whole answer before giving any of it.
+ */
+export function bodyStreamRuntime(): HttpRuntime | undefined {
+  const scope = globalThis as Record<string, unknown>;
+  const { fetch, Response, ReadableStream, TextDecoder } = scope as {
+    fetch?: FetchLike;
+    Response?: { prototype?: object };
+    ReadableStream?: { prototype?: { getReader?: unknown } };
+    TextDecoder?: unknown;
+  };
+  const streams =
+    typeof fetch === 'function' &&
+    typeof Response?.prototype === 'object' &&
+    'body' in Response.prototype &&
+    typeof ReadableStream?.prototype?.getReader === 'function' &&
+    typeof TextDecoder === 'function';
+  return streams ? { fetch: fetch.bind(globalThis) } : undefined;
 }
 
 /** Asks a browser to decode the answer as UTF-8; call between open and send. */

@@ -56,10 +56,6 @@ type Session = Delivery & {
 const sessions = new WeakMap<object, Session>();
 const noDelta = () => {};
 
-function newResult(): SseParseResult {
-  return { events: 0, deltaChars: 0, reasoningCount: 0, toolEvents: 0 };
-}
-
 function note(this: Session, eventName: string, path: PayloadPath, payload: string): void {
   const logged = this.state.debugSamplesLogged;
   const count = typeof logged === 'number' ? logged : 0;
@@ -68,10 +64,12 @@ function note(this: Session, eventName: string, path: PayloadPath, payload: stri
   chatDebug({ eventName, path, payloadChars: payload.length });
 }
 
-function openSession(state: Record<string, unknown>, initial: string): Session {
+/** A made state starts empty; a plain record keeps the `buffer` it brings. */
+function openSession(state: Record<string, unknown>): Session {
+  const initial = typeof state.buffer === 'string' ? state.buffer : '';
   const session = {
     state,
-    counts: newResult(),
+    counts: { events: 0, deltaChars: 0, reasoningCount: 0, toolEvents: 0 },
     onDelta: noDelta,
     onReasoning: null,
     onToolEvent: null,
@@ -116,35 +114,26 @@ function openSession(state: Record<string, unknown>, initial: string): Session {
 
 export function createSseParseState(): SseParseState {
   const state = {} as SseParseState;
-  openSession(state, '');
+  openSession(state);
   state.debugSamplesLogged = 0;
   return state;
 }
 
-function sessionOf(state: Record<string, unknown>): Session {
-  const known = sessions.get(state);
-  if (known) return known;
-  const buffer = state.buffer;
-  return openSession(state, typeof buffer === 'string' ? buffer : '');
-}
-
-function callbackOf<T>(value: unknown): ((arg: T) => void) | null {
-  return typeof value === 'function' ? (value as (arg: T) => void) : null;
-}
-
 export function parseAndDispatchSseBlocks(args: SseDispatchArgs): SseParseResult {
-  const result = newResult();
+  // Called for every chunk, often of a few characters: kept free of helper calls.
+  const result: SseParseResult = { events: 0, deltaChars: 0, reasoningCount: 0, toolEvents: 0 };
   const state: unknown = typeof args === 'object' && args !== null ? args.state : null;
   if (typeof state !== 'object' || state === null) return result;
-  const session = sessionOf(state as Record<string, unknown>);
+  const session = sessions.get(state) ?? openSession(state as Record<string, unknown>);
   if (session.streamError !== null) {
     result.streamError = session.streamError;
     return result;
   }
+  const { onDelta, onReasoning, onToolEvent } = args;
   session.counts = result;
-  session.onDelta = callbackOf<string>(args.onDelta) ?? noDelta;
-  session.onReasoning = callbackOf<string>(args.onReasoning);
-  session.onToolEvent = callbackOf<ToolEvent>(args.onToolEvent);
+  session.onDelta = typeof onDelta === 'function' ? onDelta : noDelta;
+  session.onReasoning = typeof onReasoning === 'function' ? onReasoning : null;
+  session.onToolEvent = typeof onToolEvent === 'function' ? onToolEvent : null;
   let chunk = typeof args.chunk === 'string' ? args.chunk : '';
   if (session.restart !== '') {
     chunk = session.restart + chunk;

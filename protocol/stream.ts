@@ -34,6 +34,8 @@ export type StreamChatOptions = {
   onToolEvent?: (event: ToolEvent) => void;
   timeoutMs?: number | null;
   signal?: AbortSignal | null;
+  /** The HTTP client to stream with; by default what the runtime offers (`globalRuntime`). */
+  runtime?: StreamRuntime;
 };
 
 export type { XhrConstructorLike, XhrLike } from './http';
@@ -72,7 +74,7 @@ type CallContext = {
 
 export async function streamChatCompletion(
   options: StreamChatOptions,
-  runtime: StreamRuntime = globalRuntime(),
+  runtime: StreamRuntime = options.runtime ?? globalRuntime(),
 ): Promise<void> {
   const url = OrvaneApiClient.normalizeBaseUrl(options.baseUrl) + '/v1/chat/completions';
   const own = new AbortController();

@@ -210,15 +210,25 @@ function piecesStartWith(pieces: string[], prefix: string): boolean {
   return at >= prefix.length;
 }
 
+/** Whether every "<" of a piece is followed, within it, by a character no tag can go on with. */
+function cannotTouchTag(piece: string): boolean {
+  for (let lt = piece.indexOf('<'); lt >= 0; lt = piece.indexOf('<', lt + 1)) {
+    const next = piece.charCodeAt(lt + 1);
+    // The end of the piece (NaN), "/", or the first letter of think, thinking, reasoning.
+    if (next !== next || next === 47 || (next | 32) === 116 || (next | 32) === 114) return false;
+  }
+  return true;
+}
+
 /**
- * The common case, a piece without "<" while no tag is open, in a made state whose parts were
- * not set from outside: the piece simply extends the part it falls in. Null otherwise.
+ * The common case: while no tag is open, a piece that cannot touch one simply extends the part
+ * it falls in. Only for a made state whose parts were not set from outside; null otherwise.
  */
 function plainDelta(tracker: Tracker | undefined, piece: string): ThinkingDelta | null {
   if (tracker === undefined || tracker.pieces === null || tracker.stale) return null;
   const { scanner, content, reasoning } = tracker;
   if (scanner.tail !== '' || content.outside !== null || reasoning.outside !== null) return null;
-  if (piece.indexOf('<') >= 0) return null;
+  if (!cannotTouchTag(piece)) return null;
   if (piece !== '') {
     settle(scanner, piece, null);
     tracker.pieces.push(piece);

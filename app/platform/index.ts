@@ -6,6 +6,7 @@ import { Keyboard, Linking, Share } from 'react-native';
 import { showAlert } from './alert';
 import { createRecorder } from './recorder';
 import { createSecureStore } from './secureStore';
+import { streamingRuntime } from './streaming';
 import type { Platform } from './types';
 import { upload } from './upload';
 
@@ -40,6 +41,7 @@ export function createDevicePlatform(): Platform {
     },
     alert: showAlert,
     createRecorder,
+    streamingRuntime,
     upload,
     async share({ message, url, title }) {
       await Share.share({ message, url, title }, { dialogTitle: title });
