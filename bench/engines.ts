@@ -7,6 +7,7 @@ import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
 
+/** Milliseconds of each workload; null for one not timed on that engine. */
 export type EngineFigures = Record<
   | 'stream2MB'
   | 'longBlock1MB'
@@ -14,17 +15,23 @@ export type EngineFigures = Record<
   | 'thinking1MB'
   | 'thinking100KB'
   | 'markdown100KB'
-  | 'markdown10KB',
-  number
+  | 'markdown10KB'
+  | 'progress2MB'
+  | 'progress200KB',
+  number | null
 >;
 
-const ENGINE_TURNS = 3;
+const ENGINE_TURNS = Number(process.env.PILVO_ENGINE_TURNS ?? 3);
 
 function medianFigures(runs: EngineFigures[]): EngineFigures {
   const figures = { ...runs[0] };
   for (const name of Object.keys(figures) as (keyof EngineFigures)[]) {
-    const values = runs.map((run) => run[name]).sort((a, b) => a - b);
-    figures[name] = values[values.length >> 1];
+    const values = runs.map((run) => run[name]);
+    if (values.some((value) => value === null)) figures[name] = null;
+    else {
+      const sorted = (values as number[]).sort((a, b) => a - b);
+      figures[name] = sorted[sorted.length >> 1];
+    }
   }
   return figures;
 }

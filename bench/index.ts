@@ -5,9 +5,13 @@ import { benchMarkdown } from './markdown';
 import { benchPhoneEngine } from './phone';
 import { benchProtocol } from './protocol';
 import { printReport } from './report';
+import { benchTransport } from './transport';
 
 benchProtocol();
 benchMarkdown();
 benchPhoneEngine();
 
-printReport(`Protocol and Markdown benchmark (${process.version})`);
+// The transport's streams are asynchronous: its lines come last.
+void benchTransport().then(() =>
+  printReport(`Protocol and Markdown benchmark (${process.version})`),
+);

@@ -5,7 +5,7 @@
 // fetch does stream, and its XMLHttpRequest hands out the whole text at every report, so the
 // web's platform seam asks for `bodyStreamRuntime` instead.
 import { abortError } from './errors';
-import { Utf8StreamDecoder, utf8Length } from './utf8';
+import { createUtf8StreamDecoder, utf8Length } from './utf8';
 import { createXhrTextReader, preferUtf8, releaseXhr, type XhrConstructorLike } from './xhr';
 
 export type FetchLike = typeof fetch;
@@ -99,7 +99,7 @@ export async function readBodyUpTo(
     const whole = await response.text();
     const bytes = new TextEncoder().encode(whole);
     if (bytes.length <= limit) return { text: whole, complete: true };
-    return { text: new Utf8StreamDecoder().push(bytes.subarray(0, limit)), complete: false };
+    return { text: createUtf8StreamDecoder().push(bytes.subarray(0, limit)), complete: false };
   }
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');

@@ -4,7 +4,8 @@ import {
   declaredCharset,
   isSingleByteCharset,
   singleByteTextToBytes,
-  Utf8StreamDecoder,
+  createUtf8StreamDecoder,
+  type Utf8StreamDecoder,
 } from './utf8';
 
 /** The part of XMLHttpRequest the protocol code uses. */
@@ -57,7 +58,7 @@ export function createXhrTextReader(xhr: XhrLike) {
         charset = '';
       }
     }
-    recoder = isSingleByteCharset(charset) ? new Utf8StreamDecoder() : null;
+    recoder = isSingleByteCharset(charset) ? createUtf8StreamDecoder() : null;
     return recoder;
   };
   return {
