@@ -158,6 +158,14 @@ export function createEventFramer(options: FramerOptions): EventFramer {
     if (feeding !== null) recover();
     if (stopped) return;
     let text = typeof chunk === 'string' ? chunk : '';
+    // A piece of a line, as a long line arrives: kept, nothing else to do.
+    if (carry === '' && text.indexOf('\n') < 0) {
+      if (text === '') return;
+      open.push(text);
+      openChars += text.length;
+      if (blockChars + openChars > maxChars) stop(false);
+      return;
+    }
     if (carry !== '') {
       text = carry + text;
       carry = '';

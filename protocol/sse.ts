@@ -131,9 +131,14 @@ export function parseAndDispatchSseBlocks(args: SseDispatchArgs): SseParseResult
   }
   const { onDelta, onReasoning, onToolEvent } = args;
   session.counts = result;
-  session.onDelta = typeof onDelta === 'function' ? onDelta : noDelta;
-  session.onReasoning = typeof onReasoning === 'function' ? onReasoning : null;
-  session.onToolEvent = typeof onToolEvent === 'function' ? onToolEvent : null;
+  if (onDelta !== session.onDelta)
+    session.onDelta = typeof onDelta === 'function' ? onDelta : noDelta;
+  if (onReasoning !== session.onReasoning) {
+    session.onReasoning = typeof onReasoning === 'function' ? onReasoning : null;
+  }
+  if (onToolEvent !== session.onToolEvent) {
+    session.onToolEvent = typeof onToolEvent === 'function' ? onToolEvent : null;
+  }
   let chunk = typeof args.chunk === 'string' ? args.chunk : '';
   if (session.restart !== '') {
     chunk = session.restart + chunk;

@@ -9,8 +9,8 @@
 import {
   feed,
   newScanner,
+  append,
   partLength,
-  settle,
   sideLength,
   splitOf,
   type Settled,
@@ -115,29 +115,36 @@ function cannotTouchTag(piece: string): boolean {
   return true;
 }
 
-/**
- * The common case: while no tag is open, a piece that cannot touch one simply extends the part
- * it falls in. Only for a made state whose parts were not set from outside; null otherwise.
- */
-function plainDelta(tracker: Tracker | undefined, piece: string): ThinkingDelta | null {
-  if (tracker === undefined || tracker.pieces === null || tracker.stale) return null;
-  const { scanner, content, reasoning } = tracker;
-  if (scanner.tail !== '' || content.outside !== null || reasoning.outside !== null) return null;
-  if (!cannotTouchTag(piece)) return null;
-  if (piece !== '') {
-    settle(scanner, piece, null);
-    tracker.pieces.push(piece);
-    content.cache = reasoning.cache = null;
-  }
-  return scanner.inside
-    ? { contentDelta: '', reasoningDelta: piece, contentExtends: true }
-    : { contentDelta: piece, reasoningDelta: '', contentExtends: true };
-}
-
 export function consumeThinkingDelta(state: ThinkingState, delta: string): ThinkingDelta {
   const piece = typeof delta === 'string' ? delta : '';
-  const plain = plainDelta(trackers.get(state), piece);
-  if (plain !== null) return plain;
+  const known = trackers.get(state);
+  // The common case, kept to few calls as it runs for every piece: in a made state whose
+  // parts were not set from outside, while no tag is open, a piece that cannot touch one
+  // simply extends the part it falls in.
+  if (
+    known !== undefined &&
+    known.pieces !== null &&
+    !known.stale &&
+    known.scanner.tail === '' &&
+    known.content.outside === null &&
+    known.reasoning.outside === null &&
+    (piece.indexOf('<') < 0 || cannotTouchTag(piece))
+  ) {
+    const { scanner } = known;
+    if (piece !== '') {
+      append(scanner.inside ? scanner.reasoning : scanner.content, piece);
+      known.pieces.push(piece);
+      known.content.cache = known.reasoning.cache = null;
+    }
+    return scanner.inside
+      ? { contentDelta: '', reasoningDelta: piece, contentExtends: true }
+      : { contentDelta: piece, reasoningDelta: '', contentExtends: true };
+  }
+  return scannedDelta(state, piece);
+}
+
+/** Any other piece: the scanner reads it, and each part's new text is worked out by length. */
+function scannedDelta(state: ThinkingState, piece: string): ThinkingDelta {
   const tracker = trackerFor(state);
   const { scanner, pieces } = tracker;
   const previousContent = previousPart(state, tracker, false);

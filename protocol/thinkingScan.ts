@@ -51,7 +51,7 @@ function newSide(): Side {
   return { bulk: '', parts: [], partsLength: 0 };
 }
 
-function append(side: Side, piece: string): void {
+export function append(side: Side, piece: string): void {
   side.parts.push(piece);
   side.partsLength += piece.length;
   if (side.partsLength >= SIDE_BLOCK) flatten(side);
