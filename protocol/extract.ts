@@ -49,6 +49,8 @@ function walk(start: unknown, rule: (node: Record<string, unknown>) => void): vo
     }
     rule(node);
     if (queue.length >= WALK_LIMIT) continue;
+    // In received order, as the JSON reader (json.ts) wrote it down: shallower texts, and
+    // earlier members, come first, as the server sent them.
     for (const key of memberKeys(node)) {
       const child = node[key];
       if (isNode(child)) {

@@ -143,6 +143,7 @@ export function parseJsonText(text: string): { value: unknown } | undefined {
   };
   const close = (): unknown => {
     const top = stack.pop() as Open;
+    // The payload walks (extract.ts) and the tool detail writer (compactJson.ts) read it back.
     if (top.keys !== null && top.reorders) rememberMemberOrder(top.node, top.keys);
     return top.node;
   };

@@ -133,7 +133,7 @@ export function consumeThinkingDelta(state: ThinkingState, delta: string): Think
     const { scanner } = known;
     if (piece !== '') {
       append(scanner.inside ? scanner.reasoning : scanner.content, piece);
-      known.pieces.push(piece);
+      append(known.pieces, piece);
       known.content.cache = known.reasoning.cache = null;
     }
     return scanner.inside
@@ -207,7 +207,7 @@ function scannedDelta(state: ThinkingState, piece: string): ThinkingDelta {
   }
 
   if (pieces !== null) {
-    if (piece !== '') pieces.push(piece);
+    if (piece !== '') append(pieces, piece);
   } else if (next !== null) {
     tracker.raw = (typeof state.raw === 'string' ? state.raw : '') + piece;
     state.raw = tracker.raw;

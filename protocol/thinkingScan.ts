@@ -44,11 +44,18 @@ export function newScanner(): Scanner {
  * string once enough arrived, so a reply that streams in tiny pieces does not become a string
  * made of a node per piece (which costs the garbage collector more than its length).
  */
-type Side = { bulk: string; parts: string[]; partsLength: number };
+export type Side = { bulk: string; parts: string[]; partsLength: number };
 const SIDE_BLOCK = 512;
 
-function newSide(): Side {
+export function newSide(): Side {
   return { bulk: '', parts: [], partsLength: 0 };
+}
+
+/** A side holding `text`. */
+export function sideWith(text: string): Side {
+  const side = newSide();
+  side.bulk = text;
+  return side;
 }
 
 export function append(side: Side, piece: string): void {

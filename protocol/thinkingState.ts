@@ -2,7 +2,16 @@
 // `renderedContent` and `renderedReasoning`, and the tracker that does the work behind it. A
 // made state reads its texts from the tracker on demand; a plain record is followed by
 // writing the texts into it.
-import { feed, newScanner, partText, type Scanner } from './thinkingScan';
+import {
+  feed,
+  newScanner,
+  newSide,
+  partText,
+  type Scanner,
+  type Side,
+  sideText,
+  sideWith,
+} from './thinkingScan';
 
 export type ThinkingState = { raw: string; renderedContent: string; renderedReasoning: string };
 
@@ -12,7 +21,7 @@ export function createThinkingState(): ThinkingState {
     scanner: newScanner(),
     raw: '',
     written: { content: null, reasoning: null },
-    pieces: [],
+    pieces: newSide(),
     stale: false,
     content: { outside: null, cache: null },
     reasoning: { outside: null, cache: null },
@@ -30,7 +39,7 @@ export function createThinkingState(): ThinkingState {
       // knows them is about to be replaced.
       tracker.content.outside = shownPart(tracker, false);
       tracker.reasoning.outside = shownPart(tracker, true);
-      tracker.pieces = [typeof value === 'string' ? value : ''];
+      tracker.pieces = sideWith(typeof value === 'string' ? value : '');
       tracker.stale = true;
     },
   });
@@ -52,7 +61,7 @@ export function createThinkingState(): ThinkingState {
 }
 
 /**
- * The scan of a state's text. A state made by createThinkingState keeps its text in `pieces`
+ * The scan of a state's text. A state made by createThinkingState keeps its text in `pieces` (a side, as the scanner keeps its parts)
  * (`stale` once the text was replaced from outside) and shows its parts from `content` /
  * `reasoning`. Other records keep theirs in their own fields; `written` holds the parts last
  * stored there, and `content` / `reasoning` only cache them for the delta being worked out.
@@ -61,7 +70,7 @@ export type Tracker = {
   scanner: Scanner;
   raw: string;
   written: { content: string | null; reasoning: string | null };
-  pieces: string[] | null;
+  pieces: Side | null;
   stale: boolean;
   content: Shown;
   reasoning: Shown;
@@ -78,9 +87,7 @@ export function shownPart(tracker: Tracker, reasoning: boolean): string {
 }
 
 function joinedRaw(tracker: Tracker): string {
-  if (tracker.pieces === null) return tracker.raw;
-  if (tracker.pieces.length > 1) tracker.pieces = [tracker.pieces.join('')];
-  return tracker.pieces.length === 1 ? tracker.pieces[0] : '';
+  return tracker.pieces === null ? tracker.raw : sideText(tracker.pieces);
 }
 
 export function trackerFor(state: ThinkingState): Tracker {
@@ -94,7 +101,7 @@ export function trackerFor(state: ThinkingState): Tracker {
     known.scanner = scanner;
     known.stale = false;
     known.written = { content: null, reasoning: null };
-    if (known.pieces !== null) known.pieces = [raw];
+    if (known.pieces !== null) known.pieces = sideWith(raw);
     else known.raw = raw;
     return known;
   }
