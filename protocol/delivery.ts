@@ -1,7 +1,7 @@
 // Where the payload side sends what it finds in an event, and what it counts on the way.
 export type ToolEvent = { toolName: string | null; detail: string | null };
 
-export type PayloadCounts = {
+type PayloadCounts = {
   deltaChars: number;
   reasoningCount: number;
   toolEvents: number;

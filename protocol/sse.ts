@@ -54,6 +54,9 @@ type Session = Delivery & {
 };
 
 const sessions = new WeakMap<object, Session>();
+// The session is also kept on the record itself, out of sight, where it can go: looked up
+// for every chunk, and a property is found faster than a weak map entry on the phone's engine.
+const SESSION = Symbol('parse session');
 const noDelta = () => {};
 
 function note(this: Session, eventName: string, path: PayloadPath, payload: string): void {
@@ -94,6 +97,7 @@ function openSession(state: Record<string, unknown>): Session {
     },
   });
   sessions.set(state, session);
+  if (Object.isExtensible(state)) Object.defineProperty(state, SESSION, { value: session });
   // `buffer` reads the unfinished block on demand, so it need not be rebuilt on every chunk;
   // setting it replaces the unfinished text, as the record's field always did.
   try {
@@ -124,7 +128,10 @@ export function parseAndDispatchSseBlocks(args: SseDispatchArgs): SseParseResult
   const result: SseParseResult = { events: 0, deltaChars: 0, reasoningCount: 0, toolEvents: 0 };
   const state: unknown = typeof args === 'object' && args !== null ? args.state : null;
   if (typeof state !== 'object' || state === null) return result;
-  const session = sessions.get(state) ?? openSession(state as Record<string, unknown>);
+  const session =
+    (state as { [SESSION]?: Session })[SESSION] ??
+    sessions.get(state) ??
+    openSession(state as Record<string, unknown>);
   if (session.streamError !== null) {
     result.streamError = session.streamError;
     return result;

@@ -9,7 +9,7 @@ export const STREAM_TIMED_OUT = 'Streaming request timed out.';
 export const STREAM_NETWORK_FAILED = 'Network request failed during streaming.';
 export const STREAM_UNSUPPORTED = 'Streaming is not supported in this runtime.';
 
-export type Callbacks = {
+type Callbacks = {
   onDelta: (text: string) => void;
   onReasoning?: (text: string) => void;
   onToolEvent?: (event: ToolEvent) => void;

@@ -15,7 +15,13 @@ import {
   splitOf,
   type Settled,
 } from './thinkingScan';
-import { shownPart, type ThinkingState, type Tracker, trackerFor, trackers } from './thinkingState';
+import {
+  madeTracker,
+  shownPart,
+  type ThinkingState,
+  type Tracker,
+  trackerFor,
+} from './thinkingState';
 
 export { createThinkingState, type ThinkingState } from './thinkingState';
 
@@ -117,7 +123,7 @@ function cannotTouchTag(piece: string): boolean {
 
 export function consumeThinkingDelta(state: ThinkingState, delta: string): ThinkingDelta {
   const piece = typeof delta === 'string' ? delta : '';
-  const known = trackers.get(state);
+  const known = madeTracker(state);
   // The common case, kept to few calls as it runs for every piece: in a made state whose
   // parts were not set from outside, while no tag is open, a piece that cannot touch one
   // simply extends the part it falls in.

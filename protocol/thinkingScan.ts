@@ -45,7 +45,7 @@ export function newScanner(): Scanner {
  * made of a node per piece (which costs the garbage collector more than its length).
  */
 export type Side = { bulk: string; parts: string[]; partsLength: number };
-const SIDE_BLOCK = 512;
+const SIDE_BLOCK = 4096;
 
 export function newSide(): Side {
   return { bulk: '', parts: [], partsLength: 0 };

@@ -27,6 +27,9 @@ export function createThinkingState(): ThinkingState {
     reasoning: { outside: null, cache: null },
   };
   trackers.set(state, tracker);
+  // Also on the state itself, out of sight: read for every piece, and a property is found
+  // faster than a weak map entry on the phone's engine.
+  Object.defineProperty(state, TRACKER, { value: tracker });
   // The texts are kept as pieces and scanner parts and joined only when someone reads them: a
   // long reply is then not one long string built anew for every delta (which some engines copy
   // whole each time).
@@ -79,7 +82,14 @@ export type Tracker = {
 /** A part as shown: a text set from outside, or else the scanner's, joined once asked for. */
 type Shown = { outside: string | null; cache: string | null };
 
-export const trackers = new WeakMap<ThinkingState, Tracker>();
+const TRACKER = Symbol('thinking tracker');
+
+/** The tracker of a made state, found at once; undefined for any other record. */
+export function madeTracker(state: ThinkingState): Tracker | undefined {
+  return (state as { [TRACKER]?: Tracker })[TRACKER];
+}
+
+const trackers = new WeakMap<ThinkingState, Tracker>();
 
 export function shownPart(tracker: Tracker, reasoning: boolean): string {
   const shown = reasoning ? tracker.reasoning : tracker.content;

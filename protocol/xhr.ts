@@ -91,7 +91,7 @@ function detached(piece: string): string {
   return (' ' + piece).slice(1);
 }
 
-export function responseTextOf(xhr: XhrLike): string {
+function responseTextOf(xhr: XhrLike): string {
   try {
     return typeof xhr.responseText === 'string' ? xhr.responseText : '';
   } catch {
