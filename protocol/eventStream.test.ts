@@ -56,6 +56,15 @@ describe('the framer', () => {
     ]);
   });
 
+  test('a line in a thousand pieces reads as one, and is pending as it arrived', () => {
+    const value = Array.from({ length: 1000 }, (_, i) => String.fromCharCode(97 + (i % 26)));
+    const made = framer();
+    for (const piece of ['data: ', ...value]) made.feed(piece);
+    expect(made.pending()).toBe(`data: ${value.join('')}`);
+    made.feed('\n\n');
+    expect(made.events).toEqual([{ event: '', data: value.join(''), id: null }]);
+  });
+
   test('a handler that fails leaves the rest of the text for the next feed', () => {
     let fail = true;
     const seen: (string | null)[] = [];

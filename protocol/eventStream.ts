@@ -42,6 +42,8 @@ export type FramerOptions = {
 const READ = 0;
 const ENDED = 1;
 const STOPPED = 2;
+// Pieces of an open line kept as a list before they join the line's older text.
+const OPEN_BLOCK = 256;
 
 /** `text.slice(start, end).trim()`, cutting once. */
 function trimmedSlice(text: string, start: number, end: number): string {
@@ -67,6 +69,9 @@ export function createEventFramer(options: FramerOptions): EventFramer {
   // The unfinished block as it arrived: its complete lines, then the pieces of an open line.
   let head: string[] = [];
   let open: string[] = [];
+  // Older pieces of the open line, joined in blocks: a line of many small pieces is then not
+  // one long list, which the phone's engine's collector walks again and again.
+  let openBulk = '';
   let openChars = 0;
   // Text after a block whose handler failed, framed ahead of the next feed.
   let carry = '';
@@ -91,6 +96,7 @@ export function createEventFramer(options: FramerOptions): EventFramer {
     feeding = null;
     clearBlock();
     open = [];
+    openBulk = '';
     openChars = 0;
     carry = '';
     stopped = false;
@@ -151,7 +157,16 @@ export function createEventFramer(options: FramerOptions): EventFramer {
     feeding = null;
     clearBlock();
     open = [];
+    openBulk = '';
     openChars = 0;
+  };
+
+  const keepOpen = (piece: string) => {
+    open.push(piece);
+    if (open.length >= OPEN_BLOCK) {
+      openBulk += open.join('');
+      open = [];
+    }
   };
 
   const feed = (chunk: string) => {
@@ -161,7 +176,7 @@ export function createEventFramer(options: FramerOptions): EventFramer {
     // A piece of a line, as a long line arrives: kept, nothing else to do.
     if (carry === '' && text.indexOf('\n') < 0) {
       if (text === '') return;
-      open.push(text);
+      keepOpen(text);
       openChars += text.length;
       if (blockChars + openChars > maxChars) stop(false);
       return;
@@ -183,8 +198,9 @@ export function createEventFramer(options: FramerOptions): EventFramer {
       if (openChars > 0) {
         // The line began in an earlier chunk: join its pieces once.
         open.push(text.slice(0, lf));
-        const line = open.join('');
+        const line = openBulk + open.join('');
         open = [];
+        openBulk = '';
         openChars = 0;
         head.push(line, '\n');
         keptUpTo = lineStart;
@@ -199,7 +215,7 @@ export function createEventFramer(options: FramerOptions): EventFramer {
     feeding = null;
     if (keptUpTo < lineStart) head.push(text.slice(keptUpTo, lineStart));
     if (lineStart < length) {
-      open.push(lineStart === 0 ? text : text.slice(lineStart));
+      keepOpen(lineStart === 0 ? text : text.slice(lineStart));
       openChars += length - lineStart;
     }
     if (blockChars + openChars > maxChars) stop(false);
@@ -207,7 +223,7 @@ export function createEventFramer(options: FramerOptions): EventFramer {
 
   const pending = () => {
     recover();
-    return carry + head.join('') + open.join('');
+    return carry + head.join('') + openBulk + open.join('');
   };
 
   return { feed, reset, pending };
