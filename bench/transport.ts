@@ -109,6 +109,6 @@ async function growth(
 
 export async function benchTransport(): Promise<void> {
   const sizes: [Pieces, Pieces] = [piecesOf(2048 * KB), piecesOf(200 * KB)];
-  await growth('web, fetch body stream', bodyStream, sizes, TRANSPORT_GROWTH_TARGET, 15);
+  await growth('web, fetch body stream', bodyStream, sizes, TRANSPORT_GROWTH_TARGET, 25);
   await growth('web as before, progress reports read whole', progressReports, sizes, null, 3);
 }
