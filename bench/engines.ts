@@ -23,18 +23,27 @@ export type EngineFigures = Record<
 
 const ENGINE_TURNS = Number(process.env.PILVO_ENGINE_TURNS ?? 3);
 
-function medianFigures(runs: EngineFigures[]): EngineFigures {
+/** Each figure over the runs: the middle one, or with `pick` another (such as the least). */
+function combineFigures(
+  runs: EngineFigures[],
+  pick: (sorted: number[]) => number = (sorted) => sorted[sorted.length >> 1],
+): EngineFigures {
   const figures = { ...runs[0] };
   for (const name of Object.keys(figures) as (keyof EngineFigures)[]) {
     const values = runs.map((run) => run[name]);
     if (values.some((value) => value === null)) figures[name] = null;
-    else {
-      const sorted = (values as number[]).sort((a, b) => a - b);
-      figures[name] = sorted[sorted.length >> 1];
-    }
+    else figures[name] = pick((values as number[]).sort((a, b) => a - b));
   }
   return figures;
 }
+
+export type EngineRuns = {
+  /** The middle of the turns. */
+  hermes: EngineFigures;
+  node: EngineFigures;
+  /** The quickest turn of each engine: what busy neighbours on the machine take least from. */
+  quickest: { hermes: EngineFigures; node: EngineFigures };
+};
 
 function hermesBin(): string {
   const folder =
@@ -49,7 +58,7 @@ function figuresIn(output: string): EngineFigures {
 }
 
 /** Bundles the driver as for the phone, compiles it to Hermes bytecode and runs it on both engines. */
-export function runOnEngines(): { hermes: EngineFigures; node: EngineFigures } {
+export function runOnEngines(): EngineRuns {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-hermes-'));
   const bundle = path.join(out, 'driver.js');
   const bytecode = path.join(out, 'driver.hbc');
@@ -85,7 +94,12 @@ export function runOnEngines(): { hermes: EngineFigures; node: EngineFigures } {
       hermes.push(figuresIn(run(path.join(hermesBin(), 'hermes'), [bytecode])));
       node.push(figuresIn(run(process.execPath, [bundle])));
     }
-    return { hermes: medianFigures(hermes), node: medianFigures(node) };
+    const least = (sorted: number[]) => sorted[0];
+    return {
+      hermes: combineFigures(hermes),
+      node: combineFigures(node),
+      quickest: { hermes: combineFigures(hermes, least), node: combineFigures(node, least) },
+    };
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

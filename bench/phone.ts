@@ -28,9 +28,12 @@ const shown = (value: number | null) => (value === null ? 'not timed' : ms(value
 
 export function benchPhoneEngine(): void {
   // (f)
-  const { hermes, node } = runOnEngines();
+  const runs = runOnEngines();
+  // The protocol's figures are those of each engine's quickest turn: on a shared machine a
+  // busy spell slows the two engines unevenly, and only ever adds time.
+  const figuresOf = (name: keyof EngineFigures) => (isProtocol(name) ? runs.quickest : runs);
   for (const [name, label] of Object.entries(LABELS) as [keyof EngineFigures, string][]) {
-    const [onHermes, onNode] = [hermes[name], node[name]];
+    const [onHermes, onNode] = [figuresOf(name).hermes[name], figuresOf(name).node[name]];
     report(`(f) ${label}, Hermes`, shown(onHermes));
     report(`(f) ${label}, Node`, shown(onNode));
     if (onHermes === null || onNode === null) continue;
@@ -46,6 +49,7 @@ export function benchPhoneEngine(): void {
     small: keyof EngineFigures,
     target: number,
   ) => {
+    const { hermes, node } = figuresOf(big);
     const [bigNode, smallNode] = [node[big], node[small]];
     if (bigNode !== null && smallNode !== null) {
       report(`(f) ${label}, Node`, (bigNode / smallNode).toFixed(2));
