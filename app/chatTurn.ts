@@ -252,6 +252,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         ...callbacks,
         timeoutMs: CHAT_TIMEOUT_MS,
         signal: abortHandle.signal,
+        runtime: platform.streamingRuntime?.(),
       });
       outcome = { kind: 'completed' };
     } catch (failure) {

@@ -1,8 +1,8 @@
 import { type DevServer, startDevServer } from '../devserver/server';
 import { OrvaneApiClient } from '../protocol/client';
 import { httpError, namedError } from '../protocol/errors';
-import type { XhrLike } from '../protocol/http';
-import { STREAM_NETWORK_FAILED, STREAM_TIMED_OUT } from '../protocol/stream';
+import type { XhrLike } from '../protocol/xhr';
+import { STREAM_NETWORK_FAILED, STREAM_TIMED_OUT } from '../protocol/streamCall';
 import { describeFailure, serverSaid } from './failureText';
 import { translations } from './strings';
 

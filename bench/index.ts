@@ -7,6 +7,7 @@ import { benchPhoneEngine } from './phone';
 import { benchProtocol } from './protocol';
 import { printReport } from './report';
 import { benchStorage } from './storage';
+import { benchTransport } from './transport';
 
 async function main(): Promise<void> {
   benchProtocol();
@@ -14,6 +15,8 @@ async function main(): Promise<void> {
   benchPhoneEngine();
   benchChatTurn();
   await benchStorage();
+  // The transport's streams are asynchronous: its lines come last.
+  await benchTransport();
   printReport(`Protocol and Markdown benchmark (${process.version})`);
 }
 

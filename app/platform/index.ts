@@ -7,6 +7,7 @@ import { createConversationStorage } from './conversations';
 import { createLazyRecorder } from './lazyRecorder';
 import { deviceLocale } from './locale';
 import { createSecureStore } from './secureStore';
+import { streamingRuntime } from './streaming';
 import type { Platform } from './types';
 import { upload } from './upload';
 
@@ -37,6 +38,7 @@ export function createDevicePlatform(): Platform {
     // expo-audio is fetched (on the web) and its recorder made at the first press only.
     createRecorder: () =>
       createLazyRecorder(() => import('./recorder').then((m) => m.createRecorder)),
+    streamingRuntime,
     upload,
     async share({ message, url, title }) {
       await Share.share({ message, url, title }, { dialogTitle: title });

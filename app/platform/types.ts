@@ -1,6 +1,7 @@
 // The device services the controller needs, as one record. The real one is built
 // from Expo modules (index.ts); tests pass a small in-memory one.
 import type { KeyValueStore, StoreNote } from '../../model/stores';
+import type { HttpRuntime } from '../../protocol/http';
 
 export type RecorderSeam = {
   /** Whether the microphone permission is granted now (may fail). */
@@ -69,6 +70,8 @@ export type Platform = {
   alert: ((title: string, message: string) => void) | null;
   /** Called once, when the controller is made. */
   createRecorder(): RecorderSeam;
+  /** The HTTP client streamed replies are read with; without it, what the runtime offers. */
+  streamingRuntime?(): HttpRuntime;
   /** Multipart upload of one local file. */
   upload(request: UploadRequest): Promise<UploadResponse>;
   /** The system share sheet; completes when it is closed. */
