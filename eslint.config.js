@@ -46,6 +46,43 @@ const screenImportBans = [
   { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: iconsOnly },
 ];
 
+// Colours and type sizes come from ui/theme (palettes, scales, colors): a literal elsewhere
+// would not follow the theme, and one size typed beside the scale starts a second one.
+const tokensOnly =
+  'outside ui/theme: name a token of the palette, ui/theme/scales or ui/theme/colors.';
+const COLOUR_NAMES = 'white|black|red|green|blue|gray|grey|yellow|orange|purple|pink|brown';
+const designTokenBans = [
+  {
+    selector: 'Literal[value=/^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i]',
+    message: `A colour literal ${tokensOnly}`,
+  },
+  {
+    selector:
+      'Literal[value=/^(?:rgb|hsl)a?\\(/i], TemplateElement[value.raw=/(?:rgb|hsl)a?\\(|#[0-9a-f]{3}/i]',
+    message: `A colour function ${tokensOnly}`,
+  },
+  {
+    selector: `:matches(Property[key.name=/colou?r$/i], JSXAttribute[name.name=/colou?r$/i]) > Literal[value=/^(?:${COLOUR_NAMES})$/i]`,
+    message: `A named colour ${tokensOnly}`,
+  },
+  {
+    selector:
+      'Property[key.name="fontSize"] > :matches(Literal, UnaryExpression, BinaryExpression)',
+    message: `A raw fontSize ${tokensOnly}`,
+  },
+];
+
+// Screens still drawn with their own numbers and colours, converted one by one: remove a file
+// from the list once it names tokens only.
+const awaitingTokens = [
+  'ui/bubble/*.tsx',
+  'ui/chat/*.tsx',
+  'ui/dialog/*.tsx',
+  'ui/home/*.tsx',
+  'ui/home/styles.ts',
+  'ui/markdown/*.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -155,6 +192,18 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['node_modules/*'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      'node_modules/*',
+      'ui/theme/**',
+      'e2e/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      ...awaitingTokens,
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...designTokenBans] },
   },
   {
     files: ['devserver/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', 'scripts/**'],

@@ -2,10 +2,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { DISABLED_OPACITY } from './ActionButton';
-import { radii } from './palettes';
+import { fixedColors, veils } from './colors';
+import { borderWidths, radii } from './palettes';
+import { font } from './scales';
 import { touchSlop } from './touchArea';
-
-export const DISABLED_CAPTION = '#b59e87';
 
 type Props = {
   label: string;
@@ -27,13 +27,18 @@ export function ToolTextButton({ label, onPress, disabled = false, color, testID
       hitSlop={SLOP}
       style={[styles.pill, disabled && styles.disabled]}
     >
-      <Text style={[styles.label, { color: disabled ? DISABLED_CAPTION : color }]}>{label}</Text>
+      <Text style={[styles.label, { color: disabled ? fixedColors.toolDisabledCaption : color }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const MIN_WIDTH = 40;
 const MIN_HEIGHT = 28;
+// A tighter pill than the spacing steps give: it sits in a row of toolbar icons.
+const PAD_DOWN = 5;
+const PAD_ACROSS = 9;
 const SLOP = touchSlop(MIN_WIDTH, MIN_HEIGHT);
 
 const styles = StyleSheet.create({
@@ -43,12 +48,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radii.round,
-    paddingVertical: 5,
-    paddingHorizontal: 9,
-    borderWidth: 1,
-    borderColor: '#cdb8a2',
-    backgroundColor: 'rgba(255,255,255,0.72)',
+    paddingVertical: PAD_DOWN,
+    paddingHorizontal: PAD_ACROSS,
+    borderWidth: borderWidths.thin,
+    borderColor: fixedColors.toolOutline,
+    backgroundColor: veils.toolButton,
   },
-  label: { fontSize: 12, fontWeight: '700' },
+  label: font('sm', 'bold'),
   disabled: { opacity: DISABLED_OPACITY },
 });
