@@ -46,8 +46,9 @@ const screenImportBans = [
   { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: iconsOnly },
 ];
 
-// Colours and type sizes come from ui/theme (palettes, scales, colors): a literal elsewhere
-// would not follow the theme, and one size typed beside the scale starts a second one.
+// Colours, type sizes and spacing come from ui/theme (palettes, scales, colors): a literal
+// elsewhere would not follow the theme, and one size typed beside the scale starts a second one.
+// A value a screen must keep off the scale is named where it is used.
 const tokensOnly =
   'outside ui/theme: name a token of the palette, ui/theme/scales or ui/theme/colors.';
 const COLOUR_NAMES = 'white|black|red|green|blue|gray|grey|yellow|orange|purple|pink|brown';
@@ -64,6 +65,11 @@ const designTokenBans = [
   {
     selector: `:matches(Property[key.name=/colou?r$/i], JSXAttribute[name.name=/colou?r$/i]) > Literal[value=/^(?:${COLOUR_NAMES})$/i]`,
     message: `A named colour ${tokensOnly}`,
+  },
+  {
+    selector:
+      'Property[key.name=/^(?:padding|margin)(?:Top|Bottom|Left|Right|Horizontal|Vertical)?$|^(?:row|column)?[gG]ap$/] > Literal[value>0]',
+    message: `A raw spacing ${tokensOnly}`,
   },
   {
     selector:

@@ -36,6 +36,8 @@ describe('a screen that writes a colour or a type size itself is refused', () =>
     ['a named colour', screen("{ backgroundColor: 'white' }"), 'A named colour'],
     ['a raw fontSize', screen('{ fontSize: 13 }'), 'A raw fontSize'],
     ['a computed raw fontSize', screen('{ fontSize: 12 * 1.5 }'), 'A raw fontSize'],
+    ['a raw padding', screen('{ paddingHorizontal: 12 }'), 'A raw spacing'],
+    ['a raw gap', screen('{ columnGap: 6 }'), 'A raw spacing'],
   ])('%s', async (_name, code, finding) => {
     expect(await tokenFindings('ui/overlays/Sample.tsx', code)).toEqual([finding]);
   });
@@ -62,6 +64,12 @@ describe('tokens, the theme itself and the tests pass', () => {
     ['the theme', 'ui/theme/Sample.tsx', screen("{ color: '#fff', fontSize: 13 }")],
     ['a test', 'ui/overlays/Sample.test.tsx', screen("{ color: '#fff', fontSize: 13 }")],
     ['a text that is not a colour', 'ui/overlays/Sample.tsx', "export const tag = '#1 of 3';\n"],
+    ['no spacing at all', 'ui/overlays/Sample.tsx', screen('{ margin: 0, padding: 0 }')],
+    [
+      'a value kept off the scale, named',
+      'ui/overlays/Sample.tsx',
+      'const PAD_DOWN = 11;\n' + screen('{ paddingVertical: PAD_DOWN }'),
+    ],
   ])('%s', async (_name, file, code) => {
     expect(await tokenFindings(file, code)).toEqual([]);
   });
