@@ -89,8 +89,6 @@ export function PairGuide() {
 
 const CARD_MAX_WIDTH = 380;
 const STEP_LINE = 26;
-// With the label's own line, fills the 48-unit touch height.
-const BUTTON_PAD_DOWN = 11;
 
 const stylesFor = makeStyles((p: Palette) => ({
   backdrop: {
@@ -120,7 +118,7 @@ const stylesFor = makeStyles((p: Palette) => ({
     minHeight: MIN_TOUCH,
     borderWidth: borderWidths.thin,
     borderRadius: radii.md,
-    paddingVertical: BUTTON_PAD_DOWN,
+    paddingVertical: spacing.xl,
     alignItems: 'center' as const,
   },
   cancel: { borderColor: p.border },
