@@ -149,7 +149,9 @@ describe('sending', () => {
         }
         const s = controller.getState();
         const expected =
-          shown === null ? [] : [{ id: `${T0}-e`, role: 'assistant', content: shown }];
+          shown === null
+            ? []
+            : [{ id: `${T0}-e`, role: 'assistant', content: shown, outcome: 'failed' }];
         expect(s.messages.slice(1)).toMatchObject(expected);
         expect(s.messages[0].role).toBe('user');
         expect(s).toMatchObject({ sending: false, sendGuard: false, streamingMessageId: null });

@@ -37,6 +37,7 @@ export function createChatOperations(ctx: ControllerContext) {
       role: 'assistant',
       content: `${prefix}: ${describeFailure(failure, ctx.strings())}`,
       timestamp: timestamp(ms),
+      outcome: 'failed',
     };
   }
 

@@ -272,6 +272,20 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
         ],
       ],
       [
+        'a repeated tool event still ends the entry, and is recorded once',
+        [
+          ['tool', 'search'],
+          ['reasoning', 'First'],
+          ['tool', 'search'],
+          ['reasoning', 'Second'],
+        ],
+        [
+          ['tool', 'tool.search'],
+          ['reasoning', 'First'],
+          ['reasoning', 'Second'],
+        ],
+      ],
+      [
         'white space alone never starts an entry',
         [
           ['reasoning', '\n'],

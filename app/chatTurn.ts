@@ -148,7 +148,11 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
       const name = typeof event?.toolName === 'string' ? event.toolName.trim() : '';
       const detail = typeof event?.detail === 'string' ? event.detail.trim() : '';
       const key = toolEventKey(name, detail);
-      if (key === get().lastToolKey) return;
+      if (key === get().lastToolKey) {
+        // Still a tool event: the reasoning before it and after it are two entries.
+        if (showProcessDetails) entries.endReasoning();
+        return;
+      }
       set({ lastToolKey: key });
       if (!showProcessDetails) return;
       entries.pushProcessEntry(name !== '' ? `tool.${name}` : t.callingToolFallback, 'tool');
