@@ -12,7 +12,7 @@ import {
   startChatRig,
 } from './chat.testkit';
 import type { AppController } from './controller';
-import type { MemoryPlatform } from './platform/memory';
+import type { MemoryPlatform } from './testing/memoryPlatform';
 import type { Platform } from './platform/types';
 import { connectionTo, eventually } from './testing/controllerHarness';
 

@@ -13,7 +13,7 @@ import {
   startChatRig,
 } from './chat.testkit';
 import type { AppController } from './controller';
-import type { MemoryPlatform } from './platform/memory';
+import type { MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually } from './testing/controllerHarness';
 
 const T0 = 1_760_000_000_000;

@@ -7,7 +7,7 @@ import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
 import { type AppController, createAppController } from './controller';
 import { historyChange } from './conversation';
-import { createMemoryPlatform } from './platform/memory';
+import { createMemoryPlatform } from './testing/memoryPlatform';
 import { initialAppState } from './state';
 import { settingsFor } from './testing/controllerHarness';
 

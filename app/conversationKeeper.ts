@@ -274,6 +274,7 @@ export function createConversationKeeper(ctx: KeeperContext) {
   function read(): (keep: boolean | null, dropOrphans?: boolean) => Promise<StoreNote[]> {
     reading = true;
     const stored = storage.readAll();
+    // Its failure is met where it is awaited below; until then it must not count as unhandled.
     stored.catch(() => {});
     let release!: () => void;
     const before = gate;

@@ -1,11 +1,7 @@
 import { type DevServer, startDevServer } from '../devserver/server';
 import type { ChatMessage } from '../model/records';
-import {
-  ASIDE_SUFFIX,
-  CONNECTIONS_KEY,
-  createMemoryKeyValueStore,
-  PREFERENCES_KEY,
-} from '../model/stores';
+import { ASIDE_SUFFIX, CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import * as derived from './derived';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
 import { resolveLanguage, translations } from './strings';
@@ -422,4 +418,47 @@ test('the keyboard inset follows the keyboard and is 10 while hidden', async () 
   expect(controller.getState().keyboardInset).toBe(312);
   platform.keyboardEmit.hide();
   expect(controller.getState().keyboardInset).toBe(10);
+});
+
+describe('writes that are not waited for say when they fail', () => {
+  test("the check's model write: said after its notice as a warning; the model holds in memory", async () => {
+    const saved = connectionTo(server);
+    const { controller, platform } = setup({ connections: [saved], locale: 'en' });
+    platform.failKvWrites(Infinity);
+    await controller.start();
+    await eventually(() =>
+      expect(controller.getState().notice).toBe(
+        'Dev connected, selected model · Selected model not saved: disk full',
+      ),
+    );
+    const s = controller.getState();
+    expect(derived.noticeIsWarning(s)).toBe(true);
+    expect(s.connectionStatus).toBe('online');
+    expect(s.connections[0]).toMatchObject({ model: 'orvane-demo', apiModelName: 'orvane-demo' });
+    expect(JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!)).toEqual([saved]);
+  });
+
+  test('preference writes: one alert in a run, however many fail; the choices hold', async () => {
+    const { controller, platform } = setup({ locale: 'en' });
+    await controller.start();
+    expect(platform.alerts).toEqual([]);
+    platform.failKvWrites(Infinity);
+    controller.setState({ themeMode: 'soft' });
+    await eventually(() => expect(platform.alerts).toHaveLength(1));
+    controller.setState({ animationsEnabled: false });
+    controller.setState({ showProcessDetails: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.alerts).toEqual([
+      {
+        title: 'Settings not saved',
+        message: 'Your changes apply until the app is closed.\ndisk full',
+      },
+    ]);
+    expect(controller.getState()).toMatchObject({
+      themeMode: 'soft',
+      animationsEnabled: false,
+      showProcessDetails: true,
+    });
+    expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).themeMode).toBe('warm');
+  });
 });

@@ -6,7 +6,7 @@ import type { Connection } from '../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
 import { type ChatRig, send, startChatRig } from './chat.testkit';
 import { type AppController, createAppController } from './controller';
-import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
 
 let rig: ChatRig;

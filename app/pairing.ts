@@ -6,6 +6,7 @@ import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/pr
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
+import { warnInNotice } from './notice';
 import { readPairingFields, urlOrigin } from './pairingFields';
 
 export const ERP_DEFAULT_MODEL = 'ERPAI';
@@ -171,7 +172,10 @@ export function createPairingOperations(ctx: ControllerContext) {
     return urlOrigin(source) ?? urlOrigin(fallback) ?? fallback;
   }
 
-  /** Fetches the company's "ai" connection in place of the site's earlier one; fails silently. */
+  /**
+   * Fetches the company's "ai" connection in place of the site's earlier one. The request fails
+   * silently (the pairing stands without it); a failed write of the list it made is said.
+   */
   async function pullSiteConnections(
     siteId: string,
     connectionsAtScan: readonly Connection[] = get().connections,
@@ -199,7 +203,11 @@ export function createPairingOperations(ctx: ControllerContext) {
         source: SITE_SOURCE,
       };
       const list = takeSiteRecord(record);
-      ctx.stores.saveConnections(list).catch(() => {});
+      // The record is in the list now: a write that fails is said, the request's failures not.
+      ctx.stores.saveConnections(list).catch((failure: unknown) => {
+        const t = ctx.strings();
+        warnInNotice(ctx, `${t.siteConnectionNotSaved}: ${toErrorMessage(failure)}`);
+      });
     } catch {
       // Background provisioning: a failure leaves everything as it was.
     }

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { send, startChatRig } from '../app/chat.testkit';
 import { createFileConversationStorage, type FileApi } from '../app/conversationFiles';
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import type { ConversationStorage } from '../app/platform/types';
 import { createSealedConversations, type SealedBackend } from '../app/sealedConversations';
 import { memoryBackend } from '../app/testing/vaultBackend';

@@ -6,13 +6,8 @@ import {
   roleLabel,
   roleOfConnection,
 } from './records';
-import {
-  ASIDE_SUFFIX,
-  CONNECTIONS_KEY,
-  createMemoryKeyValueStore,
-  createStores,
-  PREFERENCES_KEY,
-} from './stores';
+import { ASIDE_SUFFIX, CONNECTIONS_KEY, createStores, PREFERENCES_KEY } from './stores';
+import { createMemoryKeyValueStore } from './testing/memoryKeyValueStore';
 
 const good = {
   id: '1700000000000',

@@ -83,6 +83,7 @@ export function createStores(
   function inTurn<T>(run: () => Promise<T>): Promise<T> {
     const locked = () => (kv.exclusive ? kv.exclusive(CONNECTIONS_KEY, run) : run());
     const next = queue.then(locked, locked);
+    // The next turn waits for this one however it ends; its failure is the caller's.
     queue = next.catch(() => {});
     return next;
   }
@@ -178,35 +179,6 @@ export function createStores(
     /** Calls `listener` with the keys another tab changed (null: any of them); returns the unsubscribe. */
     onExternalChange(listener: (keys: string[] | null) => void): () => void {
       return kv.onExternalChange?.(listener) ?? (() => {});
-    },
-  };
-}
-
-/** An in-memory key-value store, for tests and as a fallback where no secure store exists. */
-export function createMemoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
-  data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  // Runs sharing this store take turns, as tabs do under the browser's locks.
-  const turns = new Map<string, Promise<unknown>>();
-  return {
-    data,
-    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
-      const next = (turns.get(name) ?? Promise.resolve()).then(run, run);
-      turns.set(
-        name,
-        next.catch(() => {}),
-      );
-      return next;
-    },
-    async kvGet(key) {
-      return data.has(key) ? (data.get(key) as string) : null;
-    },
-    async kvSet(key, value) {
-      data.set(key, value);
-    },
-    async kvDelete(key) {
-      data.delete(key);
     },
   };
 }

@@ -21,6 +21,10 @@ export const zh = {
   backupDropped: '存储空间已满：为完成保存，已删除最早的一份备份',
   backupLost: '存储空间已满：一份无法打开的数据未能备份',
   conversationNotSaved: '对话未能保存：',
+  modelNotSaved: '所选模型未能保存',
+  preferencesNotSaved: '设置未能保存',
+  preferencesKeptForRun: '更改在应用关闭前仍然有效。',
+  siteConnectionNotSaved: '站点连接未能保存',
   // connection management
   missingFieldsTitle: '缺少字段',
   missingFieldsConnection: '请填写名称、Base URL 和 API Key。',

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { AppState } from '../../app/state';
 import { SETTINGS } from '../../model/config';
 import type { Connection } from '../../model/records';

@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { AppState } from '../../app/state';
 import { type Settings, SETTINGS } from '../../model/config';
 import type { Connection, Preferences } from '../../model/records';
