@@ -10,7 +10,7 @@ import {
   send,
   settle,
   startChatRig,
-} from './chat.testkit';
+} from './testing/chatKit';
 import type { AppController } from './controller';
 import type { MemoryPlatform } from './testing/memoryPlatform';
 import type { Platform } from './platform/types';

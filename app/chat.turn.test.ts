@@ -11,7 +11,7 @@ import {
   send,
   settle,
   startChatRig,
-} from './chat.testkit';
+} from './testing/chatKit';
 import type { AppController } from './controller';
 import type { MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually } from './testing/controllerHarness';

@@ -15,7 +15,7 @@ import { CONNECTIONS_KEY, createStores, type KeyValueStore } from '../model/stor
 import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
-import { PAIRING_TIMEOUT_MESSAGE } from './pairing';
+import { PAIRING_TEXTS } from './strings/fixed';
 import { createMemoryPlatform } from './testing/memoryPlatform';
 
 // `server` is the pairing service and the default pairing origin; `fallback` stands for the
@@ -172,7 +172,7 @@ describe('handlePairScanned', () => {
     server.script('POST', PAIR_PATH, { hang: true, times: 1 });
     const { controller, state } = setup({ pairingTimeoutMs: 100 });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toBe(`配对异常：${PAIRING_TIMEOUT_MESSAGE}`);
+    expect(state().notice).toBe(`配对异常：${PAIRING_TEXTS.timedOut}`);
     expect(state().pairing).toBe(false);
     expect(state().connections).toEqual([]);
     await controller.handlePairScanned(QR);

@@ -8,21 +8,10 @@ import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
 import { warnInNotice } from './notice';
 import { readPairingFields, urlOrigin } from './pairingFields';
+import { PAIRING_TEXTS } from './strings/fixed';
 
 export const ERP_DEFAULT_MODEL = 'ERPAI';
 export const AI_DEFAULT_MODEL = 'Pilvo';
-
-// A server's text in these notices is cut to what a notice can show.
-export const pairingNotices = {
-  started: '正在配对...',
-  missing: (names: readonly string[]) => `二维码无效（缺 ${names.join(',')}）`,
-  refused: (reason: string) => `配对失败：${clipServerText(reason)}`,
-  success: (name: string) => `配对成功：${clipServerText(name)}`,
-  failed: (message: string) => `配对异常：${clipServerText(message)}`,
-};
-
-/** The reason when the service says yes but hands out no key: the connection could not work. */
-export const NO_DEVICE_CODE_REASON = '配对服务未返回设备码（deviceCode）';
 
 /** What marks a connection that a site answer made: only those are replaced by the next one. */
 export const SITE_SOURCE = 'site';
@@ -50,8 +39,6 @@ function reasonOf(error: unknown): string {
   return textOf(error);
 }
 
-export const PAIRING_TIMEOUT_MESSAGE = '配对服务无响应，请重试';
-
 const is2xx = (status: number) => status >= 200 && status < 300;
 
 export function createPairingOperations(ctx: ControllerContext) {
@@ -67,11 +54,11 @@ export function createPairingOperations(ctx: ControllerContext) {
     // The site request looks for an "erp" connection among those known before this pairing.
     const connectionsAtScan = get().connections;
     let check: Promise<void> = Promise.resolve();
-    set({ pairing: true, notice: pairingNotices.started });
+    set({ pairing: true, notice: PAIRING_TEXTS.started });
     try {
       const { values, missing } = readPairingFields(text);
       if (missing.length > 0) {
-        set({ notice: pairingNotices.missing(missing) });
+        set({ notice: PAIRING_TEXTS.missing(missing) });
         return;
       }
       const { status, body } = await postPairing(
@@ -82,12 +69,12 @@ export function createPairingOperations(ctx: ControllerContext) {
       const answer = parseJsonObject(body);
       if (!is2xx(status) || !answer.ok) {
         const reason = reasonOf(answer.error) || `HTTP ${status}`;
-        set({ notice: pairingNotices.refused(reason) });
+        set({ notice: PAIRING_TEXTS.refused(clipServerText(reason)) });
         return;
       }
       const deviceCode = textOf(answer.deviceCode);
       if (deviceCode.trim() === '') {
-        set({ notice: pairingNotices.refused(NO_DEVICE_CODE_REASON) });
+        set({ notice: PAIRING_TEXTS.refused(PAIRING_TEXTS.noDeviceCode) });
         return;
       }
 
@@ -115,7 +102,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       ctx.switchConversation(record, {
         also: () => ({
           connectionStatus: 'idle',
-          notice: pairingNotices.success(record.name),
+          notice: PAIRING_TEXTS.success(clipServerText(record.name)),
           scannerOpen: false,
         }),
       });
@@ -124,9 +111,9 @@ export function createPairingOperations(ctx: ControllerContext) {
     } catch (failure) {
       const message =
         (failure as { name?: unknown } | null)?.name === PAIRING_TIMEOUT
-          ? PAIRING_TIMEOUT_MESSAGE
+          ? PAIRING_TEXTS.timedOut
           : toErrorMessage(failure);
-      set({ notice: pairingNotices.failed(message) });
+      set({ notice: PAIRING_TEXTS.failed(clipServerText(message)) });
     } finally {
       set({ pairing: false });
     }

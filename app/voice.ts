@@ -3,7 +3,8 @@ import { toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import type { ControllerContext } from './context';
 import type { UploadRequest, UploadResponse } from './platform/types';
-import { RECORDING_HINT, selectedConnection } from './derived';
+import { selectedConnection } from './derived';
+import { VOICE_TEXTS } from './strings/fixed';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
@@ -15,22 +16,6 @@ export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
 export const UPLOAD_FIELD = 'file';
 const RECOGNISED_SHOWN = 40;
 const SERVER_ERROR_SHOWN = 60;
-
-/** Fixed texts of the voice notice; they do not follow the language setting. */
-export const VOICE_TEXTS = {
-  permissionRefused: '需要麦克风权限才能语音输入',
-  permissionFailed: '麦克风权限获取失败',
-  recordingStarting: RECORDING_HINT,
-  startFailed: '录音启动失败：',
-  stopping: '正在识别…',
-  noFile: '未取到录音文件，请重试',
-  uploading: '识别中…',
-  noConnection: '请先选择连接',
-  recognised: '已识别：',
-  nothingRecognised: '未识别到内容',
-  errorSeparator: '：',
-  uploadFailed: '识别失败：',
-} as const;
 
 /** The upload URL: exactly one trailing slash of the base URL goes. */
 export function transcriptionUrl(baseUrl: string): string {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { send, startChatRig } from '../app/chat.testkit';
+import { send, startChatRig } from '../app/testing/chatKit';
 import { createFileConversationStorage, type FileApi } from '../app/conversationFiles';
 import { createAppController } from '../app/controller';
 import { createMemoryPlatform } from '../app/testing/memoryPlatform';

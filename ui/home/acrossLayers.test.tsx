@@ -11,7 +11,7 @@ import type { Connection } from '../../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import App from '../App';
 import { themes } from '../theme';
-import { connection, installFakeServer, SERVER_URL } from './testKit';
+import { connection, installFakeServer, SERVER_URL } from '../testing/homeKit';
 
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 installFakeServer();
