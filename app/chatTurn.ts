@@ -20,8 +20,8 @@ import type { Store } from './store';
 import type { Strings } from './strings';
 import { createShownReply, createTurnMessage, type TurnMessage } from './turnMessage';
 
-export const CHAT_TIMEOUT_MS = 180000;
-export const TOOL_KEY_DETAIL_LENGTH = 140;
+const CHAT_TIMEOUT_MS = 180000;
+const TOOL_KEY_DETAIL_LENGTH = 140;
 
 /** What a turn works with: everything as it stood when the user sent or retried. */
 export type TurnSetting = {
@@ -42,7 +42,7 @@ const OUTCOME_MARK: Record<TurnOutcome['kind'], MessageOutcome | undefined> = {
 
 const isBlank = (text: string) => text.trim() === '';
 
-export function extraRequestBodyFor(showProcessDetails: boolean): Record<string, unknown> {
+function extraRequestBodyFor(showProcessDetails: boolean): Record<string, unknown> {
   return showProcessDetails
     ? {
         include_reasoning: true,
@@ -53,7 +53,7 @@ export function extraRequestBodyFor(showProcessDetails: boolean): Record<string,
     : { stream_options: { include_usage: true } };
 }
 
-export function toolEventKey(name: string, detail: string): string {
+function toolEventKey(name: string, detail: string): string {
   return `${name}::${detail.slice(0, TOOL_KEY_DETAIL_LENGTH)}`;
 }
 

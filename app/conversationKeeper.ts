@@ -81,7 +81,7 @@ const own = <T>(value: T): PropertyDescriptor => ({
   configurable: true,
 });
 
-export type KeeperContext = {
+type KeeperContext = {
   store: Store<AppState>;
   storage: ConversationStorage;
   strings(): Strings;

@@ -1,6 +1,6 @@
 import { type DevServer, startDevServer } from '../devserver/server';
 import type { ChatMessage } from '../model/records';
-import { ASIDE_SUFFIX, CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
 import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import * as derived from './derived';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
@@ -177,7 +177,7 @@ describe('start-up', () => {
     platform.kvData.set(CONNECTIONS_KEY, raw);
     await controller.start();
     expect(controller.getState().notice).toBe(unreadable('saved connections'));
-    expect(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(platform.kvData.get(`${CONNECTIONS_KEY}.aside.1`)).toBe(raw);
   });
 
   test('a record whose Base URL is no http(s) address is kept aside, never checked', async () => {
@@ -193,7 +193,7 @@ describe('start-up', () => {
     });
     // One check only: the good record's.
     expect(server.requests.filter((r) => r.path === '/v1/models')).toHaveLength(1);
-    expect(JSON.parse(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)!)[0]).toEqual(odd);
+    expect(JSON.parse(platform.kvData.get(`${CONNECTIONS_KEY}.aside.1`)!)[0]).toEqual(odd);
   });
 
   test('bad stored connections do not stop start-up', async () => {

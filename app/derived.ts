@@ -52,7 +52,7 @@ export function selectPalette<P>(themes: Record<ThemeMode, P>): (s: AppState) =>
 }
 
 /** The palette token that colours the status dot. */
-export type StatusDotToken = 'online' | 'offline' | 'testing' | 'inkSoft';
+type StatusDotToken = 'online' | 'offline' | 'testing' | 'inkSoft';
 
 export function statusDotColor(s: AppState): StatusDotToken {
   switch (s.connectionStatus) {
@@ -145,7 +145,7 @@ export function isProgressHost(s: AppState, id: string): boolean {
 
 // --- One conversation per role: the drawer rows and the home screen's role cards. ---
 
-export const PREVIEW_LENGTH = 30;
+const PREVIEW_LENGTH = 30;
 
 /** The role's conversation: the selected connection if it has the role, else its first one. */
 export function roleTarget(s: AppState, role: Role): Connection | null {
@@ -162,7 +162,7 @@ export function roleTarget(s: AppState, role: Role): Connection | null {
  * The first `count` characters of a text, counted as code points: a cut never parts the two
  * halves of an emoji (a lone half shows as "�"). Reads only as far as it keeps.
  */
-export function firstCodePoints(text: string, count: number): string {
+function firstCodePoints(text: string, count: number): string {
   let end = 0;
   for (let n = 0; n < count && end < text.length; n += 1) {
     const c = text.charCodeAt(end);

@@ -10,14 +10,14 @@ import { warnInNotice } from './notice';
 import { readPairingFields, urlOrigin } from './pairingFields';
 import { PAIRING_TEXTS } from './strings/fixed';
 
-export const ERP_DEFAULT_MODEL = 'ERPAI';
-export const AI_DEFAULT_MODEL = 'Pilvo';
+const ERP_DEFAULT_MODEL = 'ERPAI';
+const AI_DEFAULT_MODEL = 'Pilvo';
 
 /** What marks a connection that a site answer made: only those are replaced by the next one. */
-export const SITE_SOURCE = 'site';
+const SITE_SOURCE = 'site';
 
 /** A connection as a site answer made it. */
-export type SiteConnection = Connection & { source: typeof SITE_SOURCE };
+type SiteConnection = Connection & { source: typeof SITE_SOURCE };
 
 function isSiteMade(connection: Connection): boolean {
   return (connection as { source?: unknown }).source === SITE_SOURCE;

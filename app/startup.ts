@@ -10,7 +10,7 @@ import { KEYBOARD_HIDDEN_INSET } from './state';
 import type { Strings } from './strings';
 
 /** What the stores' notes say, in one line ('' when nothing). */
-export function storeNotesText(notes: readonly StoreNote[], t: Strings): string {
+function storeNotesText(notes: readonly StoreNote[], t: Strings): string {
   const label = (name: string) =>
     name === CONNECTIONS_KEY
       ? t.storedConnections
@@ -75,7 +75,7 @@ export function createStoreNotices(ctx: Pick<ControllerContext, 'set' | 'strings
   };
 }
 
-export type StoreNotices = ReturnType<typeof createStoreNotices>;
+type StoreNotices = ReturnType<typeof createStoreNotices>;
 
 export function createStartup(ctx: ControllerContext, parts: StartupParts, notices: StoreNotices) {
   const { get, set, stores } = ctx;

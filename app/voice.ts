@@ -8,17 +8,17 @@ import { VOICE_TEXTS } from './strings/fixed';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
-export const VOICE_AUTO_STOP_MS = 30000;
-export const VOICE_NOTICE_LIFETIME_MS = 8000;
-export const VOICE_UPLOAD_TIMEOUT_MS = 60000;
-export const UPLOAD_TIMED_OUT = 'Transcription request timed out.';
-export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
-export const UPLOAD_FIELD = 'file';
+const VOICE_AUTO_STOP_MS = 30000;
+const VOICE_NOTICE_LIFETIME_MS = 8000;
+const VOICE_UPLOAD_TIMEOUT_MS = 60000;
+const UPLOAD_TIMED_OUT = 'Transcription request timed out.';
+const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
+const UPLOAD_FIELD = 'file';
 const RECOGNISED_SHOWN = 40;
 const SERVER_ERROR_SHOWN = 60;
 
 /** The upload URL: exactly one trailing slash of the base URL goes. */
-export function transcriptionUrl(baseUrl: string): string {
+function transcriptionUrl(baseUrl: string): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   return base + TRANSCRIPTION_PATH;
 }
@@ -36,6 +36,7 @@ const AUDIO_EXTENSIONS = new Map([
 ]);
 const MEDIA_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
 
+// The two rules below are exported for their tables of cases, which need no recording.
 /**
  * The upload's file name and type after the recorded type: 'audio/webm;codecs=opus' gives
  * "voice.webm" typed 'audio/webm'. A type the table lacks is sent as it is (an unusable one
@@ -58,12 +59,12 @@ function scalarText(value: unknown): string | null {
 }
 
 /** Recognised text; a structured `text` is not speech, so it counts as nothing recognised. */
-export function recognisedText(value: unknown): string {
+function recognisedText(value: unknown): string {
   return (scalarText(value) ?? '').trim();
 }
 
 /** The server's `error` as a notice text: a structured error shows its message, else its JSON. */
-export function errorText(value: unknown): string {
+function errorText(value: unknown): string {
   if (value === null || value === undefined) return '';
   const scalar = scalarText(value);
   if (scalar !== null) return scalar;

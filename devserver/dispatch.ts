@@ -85,7 +85,7 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | nu
   });
 }
 
-export type DispatchParts = {
+type DispatchParts = {
   routes: Route[];
   scripts: Map<string, Script>;
   requests: RecordedRequest[];

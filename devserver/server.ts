@@ -11,20 +11,14 @@ import { chatRoutes } from './routes/chat';
 import { healthRoutes } from './routes/health';
 import { pairingTextFor, pairRoutes } from './routes/pair';
 
-export type {
-  BodyKind,
-  DevRequest,
-  DevServer,
-  RecordedRequest,
-  Route,
-  RouteHandler,
-  Script,
-} from './http';
-export { corsHeaders, sendJson } from './http';
+// What the server's users need of the shapes its routes share.
+export type { DevServer, Route } from './http';
+export { corsHeaders } from './http';
 
 export const DEFAULT_DEV_PORT = 8642;
 export const DEFAULT_DEV_KEY = 'pilvo-dev-key';
 
+/** What the server is started with (the browser tests pass their own). */
 export type DevServerOptions = {
   port?: number;
   host?: string;

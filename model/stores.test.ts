@@ -6,7 +6,7 @@ import {
   roleLabel,
   roleOfConnection,
 } from './records';
-import { ASIDE_SUFFIX, CONNECTIONS_KEY, createStores, PREFERENCES_KEY } from './stores';
+import { CONNECTIONS_KEY, createStores, PREFERENCES_KEY } from './stores';
 import { createMemoryKeyValueStore } from './testing/memoryKeyValueStore';
 
 const good = {
@@ -44,7 +44,7 @@ describe('loadConnections', () => {
     expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name: CONNECTIONS_KEY }]);
     expect(stores.takeNotes()).toEqual([]);
     await stores.saveConnections([good]);
-    expect(kv.data.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(kv.data.get(`${CONNECTIONS_KEY}.aside.1`)).toBe(raw);
     expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([good]);
   });
 
@@ -58,11 +58,11 @@ describe('loadConnections', () => {
     const stores = createStores(kv);
     await expect(stores.loadConnections()).resolves.toEqual([good]);
     expect(stores.takeNotes()).toEqual([{ kind: 'partlyKeptAside', name: CONNECTIONS_KEY }]);
-    expect(kv.data.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(kv.data.get(`${CONNECTIONS_KEY}.aside.1`)).toBe(raw);
     // Written back without them at once, so no later read keeps them aside again.
     expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([good]);
     await createStores(kv).loadConnections();
-    expect(kv.data.has(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}2`)).toBe(false);
+    expect(kv.data.has(`${CONNECTIONS_KEY}.aside.2`)).toBe(false);
   });
 
   test('a record with other fields of the wrong type keeps its id and reads them as empty text', async () => {
@@ -203,7 +203,7 @@ describe('loadPreferences of a value that does not parse', () => {
     const stores = createStores(kv);
     await expect(stores.loadPreferences()).resolves.toEqual(defaultPreferences);
     expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name: PREFERENCES_KEY }]);
-    expect(kv.data.get(`${PREFERENCES_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(kv.data.get(`${PREFERENCES_KEY}.aside.1`)).toBe(raw);
   });
 });
 

@@ -34,7 +34,7 @@ export type KeyValueStore = {
 export const CONNECTIONS_KEY = 'iorvane.connections.v1';
 export const PREFERENCES_KEY = 'iorvane.preferences.v1';
 /** Backups made by the stores themselves, where the key-value store has no scheme of its own. */
-export const ASIDE_SUFFIX = '.aside.';
+const ASIDE_SUFFIX = '.aside.';
 
 function parseJson(raw: string): unknown {
   try {
@@ -67,7 +67,7 @@ function pickPreferences(v: Record<string, unknown>): Preferences {
   };
 }
 
-export type StoreIds = { now(): number; random(): number };
+type StoreIds = { now(): number; random(): number };
 
 export type Stores = ReturnType<typeof createStores>;
 

@@ -50,7 +50,7 @@ export function bodyStreamRuntime(): HttpRuntime | undefined {
   return streams ? { fetch: fetch.bind(globalThis) } : undefined;
 }
 
-export type BoundedAnswer = {
+type BoundedAnswer = {
   status: number;
   statusText: string;
   text: string;
@@ -58,7 +58,7 @@ export type BoundedAnswer = {
   complete: boolean;
 };
 
-export type BoundedRequest = {
+type BoundedRequest = {
   method: string;
   url: string;
   headers: Headers;

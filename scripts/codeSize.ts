@@ -3,7 +3,7 @@
 // so a factory that defines and returns its operations counts by those. A comment
 // "// kept long: <reason>" on the line above a function (or among a file's first comments, for
 // the file) lets it be longer where splitting would hurt. `npx tsx scripts/codeSize.ts` lists
-// what is over.
+// what is over (`--all`: the paths not held yet too); the pieces are exported for its test.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -24,7 +24,7 @@ const EXEMPT = [/^devserver\/replies\//];
  * In work elsewhere: the screens are being restructured, so their sizes are not held yet. Take
  * each path out of this list once its folder is done.
  */
-export const NOT_YET_HELD = [
+const NOT_YET_HELD = [
   'ui/App.tsx',
   'ui/laterLayers.ts',
   'ui/chat/',
@@ -35,7 +35,7 @@ export const NOT_YET_HELD = [
   'ui/overlays/ConversationDrawer.tsx',
 ];
 
-export type Offender = { file: string; line: number; name: string; lines: number; limit: number };
+type Offender = { file: string; line: number; name: string; lines: number; limit: number };
 
 function isFunction(node: ts.Node): node is ts.FunctionLikeDeclaration {
   return (

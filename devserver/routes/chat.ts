@@ -40,7 +40,7 @@ import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } fr
 import { commandReply } from '../replies/commands';
 import { defaultReply } from '../replies/friendly';
 
-export type ChatStreamRecord = {
+type ChatStreamRecord = {
   command: string;
   /** "closed" when the connection went away before the reply ended. */
   outcome: 'streaming' | 'finished' | 'closed';
@@ -73,6 +73,7 @@ function lastUserText(messages: unknown[]): string {
   return '';
 }
 
+/** The command a message starts with, or null; exported for its table of cases. */
 export function parseCommand(text: string): Command | null {
   // Only the start is trimmed: a /status body keeps its closing line breaks.
   const trimmed = text.replace(/^\s+/, '');
