@@ -21,19 +21,10 @@ const TEST_CODE = [/\.test\.tsx?$/, /^e2e\//];
 const EXEMPT = [/^devserver\/replies\//];
 
 /**
- * In work elsewhere: the screens are being restructured, so their sizes are not held yet. Take
- * each path out of this list once its folder is done.
+ * NOT YET HELD: screens being reworked elsewhere right now; their sizes are held once that work
+ * has landed. Take each path out of this list when its work is merged (none is over today).
  */
-const NOT_YET_HELD = [
-  'ui/App.tsx',
-  'ui/laterLayers.ts',
-  'ui/chat/',
-  'ui/markdown/',
-  'ui/bubble/AnimatedMessageBubble.tsx',
-  'ui/home/SettingsCards.tsx',
-  'ui/home/InstanceManagement.tsx',
-  'ui/overlays/ConversationDrawer.tsx',
-];
+const NOT_YET_HELD = ['ui/App.tsx', 'ui/laterLayers.ts', 'ui/chat/', 'ui/markdown/'];
 
 type Offender = { file: string; line: number; name: string; lines: number; limit: number };
 

@@ -1,5 +1,6 @@
 // An in-memory key-value store for tests, which can be made to fail its writes.
 import type { KeyValueStore } from '../stores';
+import { createLocks } from './locks';
 
 export type MemoryKeyValueStore = KeyValueStore & {
   data: Map<string, string>;
@@ -11,8 +12,6 @@ export function createMemoryKeyValueStore(
   initial: Record<string, string> = {},
 ): MemoryKeyValueStore {
   const data = new Map(Object.entries(initial));
-  // Runs sharing this store take turns, as tabs do under the browser's locks.
-  const turns = new Map<string, Promise<unknown>>();
   let failing = 0;
   let failure = 'disk full';
   const refused = () => {
@@ -26,15 +25,8 @@ export function createMemoryKeyValueStore(
       failing = count;
       failure = message;
     },
-    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
-      const next = (turns.get(name) ?? Promise.resolve()).then(run, run);
-      // The turn is over however it ended; its failure is the caller's.
-      turns.set(
-        name,
-        next.catch(() => {}),
-      );
-      return next;
-    },
+    // Runs sharing this store take turns, as tabs do under the browser's locks.
+    exclusive: createLocks(),
     async kvGet(key) {
       return data.has(key) ? (data.get(key) as string) : null;
     },
