@@ -1,6 +1,7 @@
-// One assistant turn: the placeholder, the streamed reply and its process entries, and the end
-// step. A turn belongs to the connection it started on and finishes its reply there, whatever
-// is selected meanwhile.
+// One assistant turn: its request, the placeholder, the stream's callbacks, and the end step.
+// A turn belongs to the connection it started on and finishes its reply there, whatever is
+// selected meanwhile: its message, on screen or filed away, is turnMessage.ts's; the reply text
+// and reasoning as they stream are chatReply.ts's; the process entries chatEntries.ts's.
 import {
   type ChatMessage,
   type Connection,
