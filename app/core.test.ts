@@ -438,6 +438,20 @@ describe('writes that are not waited for say when they fail', () => {
     expect(JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!)).toEqual([saved]);
   });
 
+  test('a list repaired at start-up that cannot be written back is said in the notice', async () => {
+    const saved = connectionTo(server);
+    const { controller, platform } = setup({
+      connections: [saved, { ...saved, name: 'Twin' }],
+      locale: 'en',
+    });
+    platform.failKvWrites(1);
+    await controller.start();
+    expect(controller.getState().notice).toBe(
+      'Dev connected, selected model · Storage could not be written: changes are kept only until the app closes',
+    );
+    expect(controller.getState().connections.map((c) => c.name)).toEqual(['Dev', 'Twin']);
+  });
+
   test('preference writes: one alert in a run, however many fail; the choices hold', async () => {
     const { controller, platform } = setup({ locale: 'en' });
     await controller.start();

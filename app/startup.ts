@@ -33,6 +33,7 @@ function storeNotesText(notes: readonly StoreNote[], t: Strings): string {
   if (has('backupDropped')) parts.push(t.backupDropped);
   if (names('backupLost').length > 0)
     parts.push(`${t.backupLost}: ${names('backupLost').join(', ')}`);
+  if (has('notWritten')) parts.push(t.storeNotWritten);
   return parts.join(' · ');
 }
 

@@ -103,6 +103,19 @@ describe('loadConnections', () => {
     ]);
   });
 
+  test('a repair that cannot be written back still loads, and says the store takes no writes', async () => {
+    const twin = { ...good, name: 'Twin' };
+    const stored = JSON.stringify([good, twin]);
+    const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: stored });
+    kv.failWrites(1);
+    const stores = createStores(kv, { now: () => 1_800_000_000_000, random: () => 0.5 });
+    const list = await stores.loadConnections();
+    expect(list.map((c) => c.name)).toEqual(['Home', 'Twin']);
+    expect(new Set(list.map((c) => c.id)).size).toBe(2);
+    expect(stores.takeNotes()).toEqual([{ kind: 'notWritten', name: CONNECTIONS_KEY }]);
+    expect(kv.data.get(CONNECTIONS_KEY)).toBe(stored);
+  });
+
   test('what this version does not know survives a load and the next save', async () => {
     const kv = createMemoryKeyValueStore({
       [CONNECTIONS_KEY]: JSON.stringify([{ ...good, role: 'partner', pinned: true, tags: ['x'] }]),

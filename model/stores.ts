@@ -15,7 +15,9 @@ export type StoreNote =
   /** Storage was full: the oldest backup was dropped so that a save could go on. */
   | { kind: 'backupDropped' }
   /** Storage was full even without backups: a value that could not be read was not kept. */
-  | { kind: 'backupLost'; name: string };
+  | { kind: 'backupLost'; name: string }
+  /** A value repaired on reading could not be written back: the store takes no writes now. */
+  | { kind: 'notWritten'; name: string };
 
 export type KeyValueStore = {
   kvGet(key: string): Promise<string | null>;
@@ -126,8 +128,13 @@ export function createStores(
     return inTurn(async () => {
       const { list, repaired } = await readStoredList();
       const loaded = list ?? [];
-      // The stored text is kept aside by now; a failed write-back is tried again by the next save.
-      if (repaired) await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(loaded)).catch(() => {});
+      // The stored text is kept aside by now, and the next read repairs it again; but a store
+      // that takes no writes will not keep the user's changes either, so that is said.
+      if (repaired) {
+        await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(loaded)).catch(() => {
+          notes.push({ kind: 'notWritten', name: CONNECTIONS_KEY });
+        });
+      }
       return loaded;
     });
   }

@@ -21,6 +21,7 @@ export const en = {
     'The storage key could not be used: saved connections could not be opened and were kept aside; a new key was made',
   backupDropped: 'Storage is full: the oldest backup was dropped to finish saving',
   backupLost: 'Storage is full: data that could not be opened was not backed up',
+  storeNotWritten: 'Storage could not be written: changes are kept only until the app closes',
   conversationNotSaved: 'Conversation not saved: ',
   modelNotSaved: 'Selected model not saved',
   preferencesNotSaved: 'Settings not saved',
