@@ -206,6 +206,39 @@ describe('loadPreferences', () => {
   });
 });
 
+describe('a write the store refuses', () => {
+  const soft = { ...defaultPreferences, themeMode: 'soft' as const };
+  const renamed = { ...good, name: 'Renamed' };
+  test.each([
+    [
+      'connections',
+      CONNECTIONS_KEY,
+      JSON.stringify([good]),
+      (stores: ReturnType<typeof createStores>) => stores.saveConnections([renamed]),
+      JSON.stringify([renamed]),
+    ],
+    [
+      'preferences',
+      PREFERENCES_KEY,
+      JSON.stringify(defaultPreferences),
+      (stores: ReturnType<typeof createStores>) => stores.savePreferences(soft),
+      JSON.stringify(soft),
+    ],
+  ])(
+    '%s: reaches the caller, leaves what is stored, and the next write goes through',
+    async (_label, key, before, write, after) => {
+      const kv = createMemoryKeyValueStore({ [key]: before });
+      const stores = createStores(kv);
+      await stores.loadConnections();
+      kv.failWrites(1, 'disk full');
+      await expect(write(stores)).rejects.toThrow('disk full');
+      expect(kv.data.get(key)).toBe(before);
+      await write(stores);
+      expect(kv.data.get(key)).toBe(after);
+    },
+  );
+});
+
 describe('loadPreferences of a value that does not parse', () => {
   test.each([
     ['truncated JSON', '{"themeMode":"soft","anim'],

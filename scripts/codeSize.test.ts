@@ -86,6 +86,9 @@ test.each([
   ['devserver/routes/chat.ts', true],
   ['scripts/demo.ts', true],
   ['ui/markdown/parse.ts', false],
+  ['ui/home/HomeScreen.tsx', false],
+  ['ui/overlays/PairGuide.tsx', true],
+  ['ui/controllerContext.tsx', true],
   ['ui/markdownish.ts', true],
 ])('%s is held to the limits: %s', (file, held) => {
   expect(isHeld(file)).toBe(held);

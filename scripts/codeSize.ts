@@ -24,7 +24,16 @@ const EXEMPT = [/^devserver\/replies\//];
  * NOT YET HELD: screens being reworked elsewhere right now; their sizes are held once that work
  * has landed. Take each path out of this list when its work is merged (none is over today).
  */
-const NOT_YET_HELD = ['ui/App.tsx', 'ui/laterLayers.ts', 'ui/chat/', 'ui/markdown/'];
+const NOT_YET_HELD = [
+  'ui/App.tsx',
+  'ui/laterLayers.ts',
+  'ui/bubble/',
+  'ui/chat/',
+  'ui/dialog/',
+  'ui/home/',
+  'ui/markdown/',
+  'ui/theme/',
+];
 
 type Offender = { file: string; line: number; name: string; lines: number; limit: number };
 
