@@ -10,9 +10,9 @@ import {
   send,
   settle,
   startChatRig,
-} from './chat.testkit';
+} from './testing/chatKit';
 import type { AppController } from './controller';
-import type { MemoryPlatform } from './platform/memory';
+import type { MemoryPlatform } from './testing/memoryPlatform';
 import type { Platform } from './platform/types';
 import { connectionTo, eventually } from './testing/controllerHarness';
 

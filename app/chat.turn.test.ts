@@ -11,9 +11,9 @@ import {
   send,
   settle,
   startChatRig,
-} from './chat.testkit';
+} from './testing/chatKit';
 import type { AppController } from './controller';
-import type { MemoryPlatform } from './platform/memory';
+import type { MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually } from './testing/controllerHarness';
 
 const T0 = 1_760_000_000_000;

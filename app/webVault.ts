@@ -5,9 +5,6 @@ import type { KeyValueStore, StoreNote } from '../model/stores';
 import { createBackups, type ItemStore } from './vaultBackups';
 import { createVaultKey, type KeyBackend } from './vaultKey';
 
-export { UNREADABLE_PREFIX } from './vaultBackups';
-export { INSECURE_ORIGIN_MESSAGE, KEY_NOT_KEPT_MESSAGE } from './vaultKey';
-
 export type VaultBackend = KeyBackend &
   ItemStore & {
     /** Calls `listener` with the item names another tab changed (null: it may have changed any). */
@@ -23,7 +20,7 @@ export type Sealer = {
 
 export type WebVault = KeyValueStore & Sealer & { takeNotes(): StoreNote[] };
 
-export const VAULT_PREFIX = 'pilvo.vault.';
+const VAULT_PREFIX = 'pilvo.vault.';
 const FORMAT = 'v1';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -3,7 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import App from './App';
 
 const mockFetch = { failures: 0, loads: 0 };
