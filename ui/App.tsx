@@ -1,9 +1,11 @@
 // The root component: makes the controller once, starts it after the first display, and
 // stacks the screen's layers, each above the ones before. The first display is the chat sheet
-// the app opens on, drawn in slices that never hold the page for long; the home screen beneath
-// it and the overlays its controls open follow in a chunk of their own (laterLayers.ts).
+// the app opens on: its composer first, drawn and ready for typing in the task that renders
+// the app, then the rest of the sheet once that frame is painted, in slices that never hold the
+// page for long. The home screen beneath it and the overlays its controls open follow in a
+// chunk of their own (laterLayers.ts).
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lazyModule } from '../model/lazyModule';
@@ -20,18 +22,43 @@ const laterLayers = lazyModule(() => import('./laterLayers'));
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
-/** True from the second display on; the change is rendered as a transition. */
-function useAfterFirstDisplay(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => startTransition(() => setAfter(true)), []);
-  return after;
+/** What is drawn so far: nothing, the composer alone, then the whole first display. */
+type Stage = 'none' | 'composer' | 'whole';
+
+/** Runs `run` once the frame being drawn now is on the screen; the result cancels it. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
-/** The later layers once fetched; drawn as a transition, so typing is never held up by them. */
-function useLaterLayers() {
+function useStage(): Stage {
+  const [stage, setStage] = useState<Stage>('none');
+  // An update made in a layout effect is drawn at once and its own effects run with it, so the
+  // composer takes the first keystroke as soon as it is on the page (the effects of a first
+  // render left waiting would hold that keystroke back until they run).
+  useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second pass is the point
+    if (stage === 'none') setStage('composer');
+  }, [stage]);
+  useEffect(() => {
+    if (stage !== 'composer') return;
+    return afterPaint(() => startTransition(() => setStage('whole')));
+  }, [stage]);
+  return stage;
+}
+
+/**
+ * The later layers once fetched (asked for once `wanted`); drawn as a transition, so typing is
+ * never held up by them.
+ */
+function useLaterLayers(wanted: boolean) {
   const [layers, setLayers] = useState(laterLayers.current);
   useEffect(() => {
-    if (layers !== null) return;
+    if (layers !== null || !wanted) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const attempt = (wait: number) => {
@@ -47,43 +74,44 @@ function useLaterLayers() {
       live = false;
       clearTimeout(retry);
     };
-  }, [layers]);
+  }, [layers, wanted]);
   return layers;
 }
 
-function Layers(props: { controller: AppController }) {
-  const later = useLaterLayers();
-  const { controller } = props;
+/** The layers, bottom to top; until `whole`, the chat sheet's composer alone. */
+function Layers(props: { controller: AppController; whole: boolean }) {
+  const { controller, whole } = props;
+  const later = useLaterLayers(whole);
   useEffect(() => {
-    void controller.start();
-  }, [controller]);
+    if (whole) void controller.start();
+  }, [controller, whole]);
+  useEffect(() => (whole ? mendModalRoles() : undefined), [whole]);
   return (
     <>
       {later && <later.BreathingBlobs />}
       {later && <later.HomeScreen />}
-      <ChatSheet />
-      <ScanOverlay />
+      <ChatSheet composerOnly={!whole} />
+      {whole ? <ScanOverlay /> : null}
       {later && <later.ConversationDrawer />}
       {later && <later.PairGuide />}
-      <DialogHost />
+      {whole ? <DialogHost /> : null}
     </>
   );
 }
 
 function Screen(props: { controller: AppController }) {
   const palette = usePalette();
-  const drawn = useAfterFirstDisplay();
+  const stage = useStage();
   return (
     <View testID="app-root" style={[styles.root, { backgroundColor: palette.bg }]}>
-      <StatusBar style="dark" />
-      {drawn ? <Layers controller={props.controller} /> : null}
+      {stage === 'whole' ? <StatusBar style="dark" /> : null}
+      {stage !== 'none' ? <Layers controller={props.controller} whole={stage === 'whole'} /> : null}
     </View>
   );
 }
 
 export default function App(props: { createController: () => AppController }) {
   const [controller] = useState(props.createController);
-  useEffect(mendModalRoles, []);
   return (
     <ControllerProvider controller={controller}>
       <Screen controller={controller} />

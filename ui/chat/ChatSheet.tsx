@@ -1,15 +1,9 @@
-// The chat sheet over the home screen: a modal layer that slides up while `chatVisible`,
-// with header, tools, the conversation, mode chips, composer and footer.
+// The chat sheet over the home screen: a modal layer (SheetModal) that slides up while `chatVisible`,
+// with header, tools, the conversation, mode chips, composer and footer. At start-up it is
+// drawn in two steps: the composer alone in its place first, so it takes typing at once, and
+// the rest around it right after (the composer stays the same element throughout).
 import { useCallback, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
@@ -24,11 +18,13 @@ import { selectSheetPadding } from './keyboardLift';
 import { type ListControls, MessageList } from './MessageList';
 import { ModeChips } from './ModeChips';
 import { createRowMemory, RowMemoryProvider } from './rowMemory';
+import { SheetModal } from './SheetModal';
 
 const selectVisible = (s: AppState) => s.chatVisible;
 const selectVoiceNotice = (s: AppState) => s.voiceNotice;
 
-export function ChatSheet() {
+/** `composerOnly`: the first step of the first display, the composer in its place alone. */
+export function ChatSheet({ composerOnly = false }: { composerOnly?: boolean }) {
   const visible = useAppState(selectVisible);
   const setView = useSetView();
   // Outside the modal, whose content unmounts while hidden: reopening replays nothing.
@@ -41,57 +37,65 @@ export function ChatSheet() {
   const animation = hiddenOnce || !visible ? 'slide' : 'none';
   return (
     <RowMemoryProvider value={memory}>
-      <Modal
+      <SheetModal
         visible={visible}
-        transparent
-        animationType={animation}
-        statusBarTranslucent
+        animation={animation}
         onRequestClose={hide}
-        accessibilityLabel={TEXTS.chatSheetName}
+        label={TEXTS.chatSheetName}
       >
-        <SheetLayer onHide={hide} />
-      </Modal>
+        <SheetLayer onHide={hide} composerOnly={composerOnly} />
+      </SheetModal>
     </RowMemoryProvider>
   );
 }
 
-function SheetLayer({ onHide }: { onHide: () => void }) {
+type LayerProps = { onHide: () => void; composerOnly: boolean };
+
+function SheetLayer({ onHide, composerOnly }: LayerProps) {
   const palette = usePalette();
   const styles = themed(palette);
   const inset = useAppState(selectSheetPadding);
   const voiceNotice = useAppState(selectVoiceNotice);
-  // On a narrow screen the sheet covers the backdrop entirely: nothing there to press.
-  const wide = useWindowDimensions().width > WEB_MAX_WIDTH;
   const list = useRef<ListControls>(null);
   const handleScrollToTop = useCallback(() => list.current?.scrollToTop(), []);
   const handleScrollToBottom = useCallback(() => list.current?.scrollToBottom(), []);
   return (
     <View style={styles.layer}>
-      {wide ? (
-        <Pressable
-          testID="chat-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={onHide}
-          accessibilityRole="button"
-          accessibilityLabel={TEXTS.closeSheet}
-        />
-      ) : null}
+      {composerOnly ? null : <Backdrop onHide={onHide} />}
       <View testID="chat-sheet" style={[styles.sheet, { paddingBottom: inset }]}>
-        <ChatHeader />
-        <ChatToolbar onScrollToTop={handleScrollToTop} onScrollToBottom={handleScrollToBottom} />
-        <MessageList controls={list} />
-        <ModeChips />
-        <ConnectionLine />
-        <Composer />
-        <Text style={styles.footer}>{TEXTS.footer}</Text>
+        {composerOnly ? null : <ChatHeader />}
+        {composerOnly ? null : (
+          <ChatToolbar onScrollToTop={handleScrollToTop} onScrollToBottom={handleScrollToBottom} />
+        )}
+        {composerOnly ? <View style={styles.above} /> : <MessageList controls={list} />}
+        {composerOnly ? null : <ModeChips />}
+        {composerOnly ? null : <ConnectionLine />}
+        <Composer fieldOnly={composerOnly} />
+        {composerOnly ? null : <Text style={styles.footer}>{TEXTS.footer}</Text>}
         {voiceNotice !== '' ? (
           <Text testID="chat-voice-notice" style={styles.notice}>
             {voiceNotice}
           </Text>
         ) : null}
-        <Toast />
+        {composerOnly ? null : <Toast />}
       </View>
     </View>
+  );
+}
+
+/** The dimmed screen beside a sheet narrower than the screen; a press there hides the sheet. */
+function Backdrop({ onHide }: { onHide: () => void }) {
+  // On a narrow screen the sheet covers the backdrop entirely: nothing there to press.
+  const wide = useWindowDimensions().width > WEB_MAX_WIDTH;
+  if (!wide) return null;
+  return (
+    <Pressable
+      testID="chat-backdrop"
+      style={StyleSheet.absoluteFill}
+      onPress={onHide}
+      accessibilityRole="button"
+      accessibilityLabel={TEXTS.closeSheet}
+    />
   );
 }
 
@@ -110,6 +114,8 @@ const themed = makeStyles((p) => ({
     // The layer reaches under the status bar; the header must not.
     paddingTop: StatusBar.currentHeight ?? 0,
   },
+  // Where the rest of the sheet comes, so the composer is drawn where it stays.
+  above: { flex: 1 },
   footer: { textAlign: 'center', fontSize: 11, color: p.inkSoft, paddingTop: 2 },
   notice: { textAlign: 'center', fontSize: 12, color: p.inkSoft, paddingTop: 4 },
 }));

@@ -1,4 +1,5 @@
-// The composer: microphone, the input area (tap to type, hold to talk), scan and send.
+// The composer: microphone, the input area (tap to type, hold to talk), scan and send. In the
+// first step of the first display the field comes alone, the buttons' places kept empty.
 import { useCallback, useRef, useState } from 'react';
 import { type TextInput, View } from 'react-native';
 
@@ -34,7 +35,8 @@ const selectTranscribing = (s: AppState) => s.transcribing;
 const selectSending = (s: AppState) => s.sending;
 const selectInput = (s: AppState) => s.inputText;
 
-export function Composer() {
+/** `fieldOnly`: the text field in its place, the buttons drawn in the next step. */
+export function Composer({ fieldOnly = false }: { fieldOnly?: boolean }) {
   const palette = usePalette();
   const styles = themed(palette);
   const ops = useOperations();
@@ -61,17 +63,21 @@ export function Composer() {
   const openScanner = useCallback(() => setView({ scannerOpen: true }), [setView]);
   const placeholder = recording ? TEXTS.inputRecording : TEXTS.inputIdle;
 
+  // Where a button comes in the next step: the field is drawn at its final width from the first.
+  const place = fieldOnly ? <View style={styles.buttonPlace} /> : null;
   return (
     <View style={styles.row}>
-      <IconButton
-        testID="chat-mic"
-        glyph={recording ? 'mic' : 'mic-outline'}
-        label={recording ? TEXTS.micStop : TEXTS.micHold}
-        color={recording ? RECORDING_RED : transcribing ? palette.inkSoft : palette.inkStrong}
-        size={22}
-        onPressIn={voiceIn}
-        onPressOut={voiceOut}
-      />
+      {place ?? (
+        <IconButton
+          testID="chat-mic"
+          glyph={recording ? 'mic' : 'mic-outline'}
+          label={recording ? TEXTS.micStop : TEXTS.micHold}
+          color={recording ? RECORDING_RED : transcribing ? palette.inkSoft : palette.inkStrong}
+          size={22}
+          onPressIn={voiceIn}
+          onPressOut={voiceOut}
+        />
+      )}
       <ComposerField
         inputRef={input}
         value={inputText}
@@ -86,23 +92,27 @@ export function Composer() {
         areaStyle={styles.inputArea}
         inputStyle={styles.input}
       />
-      <IconButton
-        testID="chat-scan"
-        glyph="scan-outline"
-        label={TEXTS.scanPair}
-        color={palette.inkStrong}
-        onPress={openScanner}
-      />
-      <IconButton
-        testID="chat-send"
-        glyph={sending ? 'hourglass-outline' : 'arrow-up'}
-        label={TEXTS.send}
-        color={ready ? palette.buttonPrimary : palette.inkSoft}
-        borderColor={ready ? palette.buttonPrimary : palette.borderSoft}
-        backgroundColor={palette.card}
-        disabled={!ready}
-        onPress={send}
-      />
+      {place ?? (
+        <IconButton
+          testID="chat-scan"
+          glyph="scan-outline"
+          label={TEXTS.scanPair}
+          color={palette.inkStrong}
+          onPress={openScanner}
+        />
+      )}
+      {place ?? (
+        <IconButton
+          testID="chat-send"
+          glyph={sending ? 'hourglass-outline' : 'arrow-up'}
+          label={TEXTS.send}
+          color={ready ? palette.buttonPrimary : palette.inkSoft}
+          borderColor={ready ? palette.buttonPrimary : palette.borderSoft}
+          backgroundColor={palette.card}
+          disabled={!ready}
+          onPress={send}
+        />
+      )}
     </View>
   );
 }
@@ -122,5 +132,6 @@ const themed = makeStyles((p) => ({
     backgroundColor: p.inputBg,
     paddingHorizontal: 12,
   },
+  buttonPlace: { width: 36, height: 36 },
   input: { fontSize: 15, color: p.ink, paddingVertical: 8 },
 }));
