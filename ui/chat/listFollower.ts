@@ -21,8 +21,14 @@ export type ScrollableList = {
 
 export type ScrollMetrics = { offset: number; contentLength: number; visibleLength: number };
 
-/** How long a list shown again keeps putting its remembered row back while rows around it are drawn. */
+/**
+ * How long a list shown again keeps putting its remembered row back while rows around it are
+ * drawn: at least this long, and on while rows keep arriving (a slow phone draws them late),
+ * up to the longest.
+ */
 const RESTORE_MS = 3000;
+const RESTORE_QUIET_MS = 1000;
+const RESTORE_LONGEST_MS = 10_000;
 /** A scroll this long after the last putting back, elsewhere, is the user's: the list is theirs. */
 const USER_AFTER_MS = 300;
 
@@ -38,7 +44,14 @@ export function createListFollower(
   // The place to go back to when the sheet is shown again, unless it follows the end.
   const index = place.pinned || place.anchorId === null ? -1 : ids.indexOf(place.anchorId);
   if (index < 0) place.pinned = true;
-  type Restoring = { id: string; delta: number; applied: number | null; at: number; until: number };
+  type Restoring = {
+    id: string;
+    delta: number;
+    applied: number | null;
+    at: number;
+    until: number;
+    last: number;
+  };
   let restoring: Restoring | null =
     index < 0
       ? null
@@ -48,6 +61,7 @@ export function createListFollower(
           applied: null,
           at: 0,
           until: now() + RESTORE_MS,
+          last: now() + RESTORE_LONGEST_MS,
         };
   const restoreIndex = index < 0 ? undefined : index;
 
@@ -75,6 +89,7 @@ export function createListFollower(
       restoring = null;
       return;
     }
+    r.until = Math.max(r.until, Math.min(r.last, now() + RESTORE_QUIET_MS));
     if (list?.measureRow) list.measureRow(r.id, (y) => moveTo(r, y));
     else if (fallbackY !== undefined) moveTo(r, fallbackY);
   }

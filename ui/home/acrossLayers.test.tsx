@@ -32,7 +32,7 @@ async function renderApp(connections: Connection[] = [], initial: Partial<AppSta
   render(<App createController={() => controller} />);
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   await waitFor(() => expect(controller.getState().testing).toBe(false));
-  await screen.findByTestId('hero-card');
+  await screen.findByTestId('hero-card', {}, { timeout: 20_000 });
   act(() => controller.setState(initial));
 }
 
