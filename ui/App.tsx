@@ -1,11 +1,11 @@
 // The root component: makes the controller once, starts it after the first display, and
 // stacks the screen's layers, each above the ones before. The first display is the chat sheet
-// the app opens on: its composer first, drawn and ready for typing in the task that renders
-// the app, then the rest of the sheet once that frame is painted, in slices that never hold the
-// page for long. The home screen beneath it and the overlays its controls open follow in a
-// chunk of their own (laterLayers.ts).
+// the app opens on: its composer first, drawn and ready for typing in the task that renders the
+// app, then the rest of the sheet once that frame is painted, in slices that never hold the page
+// for long. The home screen beneath it and the overlays its controls open follow in a chunk of
+// their own (laterLayers.ts).
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lazyModule } from '../model/lazyModule';
@@ -22,8 +22,8 @@ const laterLayers = lazyModule(() => import('./laterLayers'));
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
-/** What is drawn so far: nothing, the composer alone, then the whole first display. */
-type Stage = 'none' | 'composer' | 'whole';
+/** What is drawn so far: the composer alone, then the whole first display. */
+type Stage = 'composer' | 'whole';
 
 /** Runs `run` once the frame being drawn now is on the screen; the result cancels it. */
 function afterPaint(run: () => void): () => void {
@@ -36,17 +36,10 @@ function afterPaint(run: () => void): () => void {
 }
 
 function useStage(): Stage {
-  const [stage, setStage] = useState<Stage>('none');
-  // An update made in a layout effect is drawn at once and its own effects run with it, so the
-  // composer takes the first keystroke as soon as it is on the page (the effects of a first
-  // render left waiting would hold that keystroke back until they run).
-  useLayoutEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second pass is the point
-    if (stage === 'none') setStage('composer');
-  }, [stage]);
+  // The composer is in the first render: one task draws it, ready to take a keystroke.
+  const [stage, setStage] = useState<Stage>('composer');
   useEffect(() => {
-    if (stage !== 'composer') return;
-    return afterPaint(() => startTransition(() => setStage('whole')));
+    if (stage === 'composer') return afterPaint(() => startTransition(() => setStage('whole')));
   }, [stage]);
   return stage;
 }
@@ -105,7 +98,7 @@ function Screen(props: { controller: AppController }) {
   return (
     <View testID="app-root" style={[styles.root, { backgroundColor: palette.bg }]}>
       {stage === 'whole' ? <StatusBar style="dark" /> : null}
-      {stage !== 'none' ? <Layers controller={props.controller} whole={stage === 'whole'} /> : null}
+      <Layers controller={props.controller} whole={stage === 'whole'} />
     </View>
   );
 }

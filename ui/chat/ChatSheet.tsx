@@ -62,16 +62,19 @@ function SheetLayer({ onHide, composerOnly }: LayerProps) {
   return (
     <View style={styles.layer}>
       {composerOnly ? null : <Backdrop onHide={onHide} />}
-      <View testID="chat-sheet" style={[styles.sheet, { paddingBottom: inset }]}>
+      <View
+        testID="chat-sheet"
+        style={[styles.sheet, composerOnly ? styles.composerOnly : null, { paddingBottom: inset }]}
+      >
         {composerOnly ? null : <ChatHeader />}
         {composerOnly ? null : (
           <ChatToolbar onScrollToTop={handleScrollToTop} onScrollToBottom={handleScrollToBottom} />
         )}
-        {composerOnly ? <View style={styles.above} /> : <MessageList controls={list} />}
+        {composerOnly ? null : <MessageList controls={list} />}
         {composerOnly ? null : <ModeChips />}
         {composerOnly ? null : <ConnectionLine />}
         <Composer fieldOnly={composerOnly} />
-        {composerOnly ? null : <Text style={styles.footer}>{TEXTS.footer}</Text>}
+        <Text style={styles.footer}>{TEXTS.footer}</Text>
         {voiceNotice !== '' ? (
           <Text testID="chat-voice-notice" style={styles.notice}>
             {voiceNotice}
@@ -114,8 +117,8 @@ const themed = makeStyles((p) => ({
     // The layer reaches under the status bar; the header must not.
     paddingTop: StatusBar.currentHeight ?? 0,
   },
-  // Where the rest of the sheet comes, so the composer is drawn where it stays.
-  above: { flex: 1 },
+  // The composer alone is drawn where it stays, at the bottom.
+  composerOnly: { justifyContent: 'flex-end' },
   footer: { textAlign: 'center', fontSize: 11, color: p.inkSoft, paddingTop: 2 },
   notice: { textAlign: 'center', fontSize: 12, color: p.inkSoft, paddingTop: 4 },
 }));

@@ -63,11 +63,10 @@ export function Composer({ fieldOnly = false }: { fieldOnly?: boolean }) {
   const openScanner = useCallback(() => setView({ scannerOpen: true }), [setView]);
   const placeholder = recording ? TEXTS.inputRecording : TEXTS.inputIdle;
 
-  // Where a button comes in the next step: the field is drawn at its final width from the first.
-  const place = fieldOnly ? <View style={styles.buttonPlace} /> : null;
   return (
-    <View style={styles.row}>
-      {place ?? (
+    // Until the buttons come, their room is kept: the field is drawn at its final width at once.
+    <View style={[styles.row, fieldOnly ? styles.buttonsToCome : null]}>
+      {fieldOnly ? null : (
         <IconButton
           testID="chat-mic"
           glyph={recording ? 'mic' : 'mic-outline'}
@@ -92,7 +91,7 @@ export function Composer({ fieldOnly = false }: { fieldOnly?: boolean }) {
         areaStyle={styles.inputArea}
         inputStyle={styles.input}
       />
-      {place ?? (
+      {fieldOnly ? null : (
         <IconButton
           testID="chat-scan"
           glyph="scan-outline"
@@ -101,7 +100,7 @@ export function Composer({ fieldOnly = false }: { fieldOnly?: boolean }) {
           onPress={openScanner}
         />
       )}
-      {place ?? (
+      {fieldOnly ? null : (
         <IconButton
           testID="chat-send"
           glyph={sending ? 'hourglass-outline' : 'arrow-up'}
@@ -132,6 +131,7 @@ const themed = makeStyles((p) => ({
     backgroundColor: p.inputBg,
     paddingHorizontal: 12,
   },
-  buttonPlace: { width: 36, height: 36 },
+  // The row's padding, a button (36) and a gap (6) on the left, two of each on the right.
+  buttonsToCome: { paddingLeft: 10 + 42, paddingRight: 10 + 2 * 42 },
   input: { fontSize: 15, color: p.ink, paddingVertical: 8 },
 }));

@@ -38,7 +38,7 @@ export function SheetModal({
   useFocusTrap(active && drawn, content);
   useEscape(active, onRequestClose);
   if (!drawn) return null;
-  const motion = animation === 'slide' ? (visible ? motions.slideIn : motions.slideOut) : null;
+  const motion = animation === 'slide' ? motionStyles()[visible ? 'slideIn' : 'slideOut'] : null;
   return (
     <View style={[styles.layer, motion, visible ? null : styles.leaving]}>
       <FocusBracket />
@@ -86,9 +86,13 @@ function useFocusTrap(active: boolean, trap: RefObject<View | null>): void {
       }
       last = document.activeElement;
     };
-    hold();
+    // Taken in once the layer is drawn, in a task of its own (moving the focus lays out the page).
+    const first = setTimeout(hold, 0);
     document.addEventListener('focus', hold, true);
-    return () => document.removeEventListener('focus', hold, true);
+    return () => {
+      clearTimeout(first);
+      document.removeEventListener('focus', hold, true);
+    };
   }, [active, trap]);
 }
 
@@ -132,17 +136,21 @@ const SLIDE_OUT = {
   '0%': { transform: 'translateY(0%)' },
   '100%': { transform: 'translateY(100%)' },
 };
-const motions = StyleSheet.create({
-  slideIn: {
-    transform: 'translateY(0%)',
-    animationDuration: `${SLIDE_MS}ms`,
-    animationTimingFunction: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-    animationKeyframes: SLIDE_IN,
-  } as StyleProp<ViewStyle> as ViewStyle,
-  slideOut: {
-    transform: 'translateY(100%)',
-    animationDuration: `${SLIDE_MS}ms`,
-    animationTimingFunction: 'cubic-bezier(0.47, 0, 0.745, 0.715)',
-    animationKeyframes: SLIDE_OUT,
-  } as StyleProp<ViewStyle> as ViewStyle,
-});
+const createMotions = () =>
+  StyleSheet.create({
+    slideIn: {
+      transform: 'translateY(0%)',
+      animationDuration: `${SLIDE_MS}ms`,
+      animationTimingFunction: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+      animationKeyframes: SLIDE_IN,
+    } as StyleProp<ViewStyle> as ViewStyle,
+    slideOut: {
+      transform: 'translateY(100%)',
+      animationDuration: `${SLIDE_MS}ms`,
+      animationTimingFunction: 'cubic-bezier(0.47, 0, 0.745, 0.715)',
+      animationKeyframes: SLIDE_OUT,
+    } as StyleProp<ViewStyle> as ViewStyle,
+  });
+let motions: ReturnType<typeof createMotions> | null = null;
+/** Made at the first slide: the sheet the app opens on is simply there. */
+const motionStyles = () => (motions ??= createMotions());
