@@ -15,12 +15,9 @@ import { DialogHost } from './dialog/DialogHost';
 import { mendModalRoles } from './modalRole';
 import { ScanOverlay } from './overlays/ScanOverlay';
 import { usePalette } from './theme';
+import { useLazyModule } from './useLazyModule';
 
 const laterLayers = lazyModule(() => import('./laterLayers'));
-
-/** A chunk that could not be fetched is asked for again, less and less often. */
-const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 30_000;
 
 /** What is drawn so far: the composer alone, then the whole first display. */
 type Stage = 'composer' | 'whole';
@@ -44,37 +41,10 @@ function useStage(): Stage {
   return stage;
 }
 
-/**
- * The later layers once fetched (asked for once `wanted`); drawn as a transition, so typing is
- * never held up by them.
- */
-function useLaterLayers(wanted: boolean) {
-  const [layers, setLayers] = useState(laterLayers.current);
-  useEffect(() => {
-    if (layers !== null || !wanted) return;
-    let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const attempt = (wait: number) => {
-      laterLayers.load().then(
-        (loaded) => live && startTransition(() => setLayers(loaded)),
-        () => {
-          if (live) retry = setTimeout(() => attempt(Math.min(2 * wait, RETRY_MAX_MS)), wait);
-        },
-      );
-    };
-    attempt(RETRY_FIRST_MS);
-    return () => {
-      live = false;
-      clearTimeout(retry);
-    };
-  }, [layers, wanted]);
-  return layers;
-}
-
 /** The layers, bottom to top; until `whole`, the chat sheet's composer alone. */
 function Layers(props: { controller: AppController; whole: boolean }) {
   const { controller, whole } = props;
-  const later = useLaterLayers(whole);
+  const later = useLazyModule(laterLayers, whole);
   useEffect(() => {
     if (whole) void controller.start();
   }, [controller, whole]);

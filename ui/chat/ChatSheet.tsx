@@ -7,18 +7,14 @@ import { Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } fro
 
 import type { AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
-import { Toast } from '../dialog/Toast';
 import { TEXTS } from '../texts';
 import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
-import { ChatHeader } from './ChatHeader';
-import { ConnectionLine } from './ConnectionLine';
-import { ChatToolbar } from './ChatToolbar';
 import { Composer } from './Composer';
 import { selectSheetPadding } from './keyboardLift';
-import { type ListControls, MessageList } from './MessageList';
-import { ModeChips } from './ModeChips';
+import type { ListControls } from './MessageList';
 import { createRowMemory, RowMemoryProvider } from './rowMemory';
 import { SheetModal } from './SheetModal';
+import { useSheetRest } from './useSheetRest';
 
 const selectVisible = (s: AppState) => s.chatVisible;
 const selectVoiceNotice = (s: AppState) => s.voiceNotice;
@@ -59,28 +55,33 @@ function SheetLayer({ onHide, composerOnly }: LayerProps) {
   const list = useRef<ListControls>(null);
   const handleScrollToTop = useCallback(() => list.current?.scrollToTop(), []);
   const handleScrollToBottom = useCallback(() => list.current?.scrollToBottom(), []);
+  // Until the rest of the sheet is there, the composer's field alone, in its place.
+  const rest = useSheetRest(!composerOnly);
   return (
     <View style={styles.layer}>
-      {composerOnly ? null : <Backdrop onHide={onHide} />}
+      {rest && <Backdrop onHide={onHide} />}
       <View
         testID="chat-sheet"
-        style={[styles.sheet, composerOnly ? styles.composerOnly : null, { paddingBottom: inset }]}
+        style={[styles.sheet, rest ? null : styles.composerOnly, { paddingBottom: inset }]}
       >
-        {composerOnly ? null : <ChatHeader />}
-        {composerOnly ? null : (
-          <ChatToolbar onScrollToTop={handleScrollToTop} onScrollToBottom={handleScrollToBottom} />
+        {rest && <rest.ChatHeader />}
+        {rest && (
+          <rest.ChatToolbar
+            onScrollToTop={handleScrollToTop}
+            onScrollToBottom={handleScrollToBottom}
+          />
         )}
-        {composerOnly ? null : <MessageList controls={list} />}
-        {composerOnly ? null : <ModeChips />}
-        {composerOnly ? null : <ConnectionLine />}
-        <Composer fieldOnly={composerOnly} />
+        {rest && <rest.MessageList controls={list} />}
+        {rest && <rest.ModeChips />}
+        {rest && <rest.ConnectionLine />}
+        <Composer fieldOnly={rest === null} />
         <Text style={styles.footer}>{TEXTS.footer}</Text>
         {voiceNotice !== '' ? (
           <Text testID="chat-voice-notice" style={styles.notice}>
             {voiceNotice}
           </Text>
         ) : null}
-        {composerOnly ? null : <Toast />}
+        {rest && <rest.Toast />}
       </View>
     </View>
   );
