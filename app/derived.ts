@@ -84,6 +84,11 @@ export function noticeIsWarning(s: AppState): boolean {
   return s.notice !== '' && s.notice === s.warningNotice;
 }
 
+/** A layer over the chat sheet is open: the drawer, the scanner, the pairing guide or a dialog. */
+export function overlayOpen(s: AppState): boolean {
+  return s.drawerOpen || s.scannerOpen || s.pairGuideRole !== null || s.dialogs.length > 0;
+}
+
 export function canSend(s: AppState): boolean {
   return s.connectionStatus === 'online' && selectedConnection(s) !== null;
 }
