@@ -2,7 +2,7 @@
 // its own). One load runs at a time; a failed one (a chunk that could not be fetched) is not
 // kept, so the next use tries again instead of failing for the rest of the run.
 
-type LazyModule<T> = {
+export type LazyModule<T> = {
   /** The module once loaded, else null. */
   current(): T | null;
   /** Loads the module, or hands back the load under way or done. */
