@@ -12,15 +12,23 @@ import { createTimerSlot } from './timerSlot';
 /** Below this many entries each one is published at once. */
 const ENTRY_BATCH_FLOOR = 64;
 const ENTRY_FLUSH_MS = 100;
+/** One entry's text is cut here: a server could stream reasoning into one entry without end. */
+export const ENTRY_CAP = 1_000_000;
 
 export type ProcessEntries = ReturnType<typeof createProcessEntries>;
 
 const isBlank = (text: string) => text.trim() === '';
 
-/** The reasoning entry still growing: `fixed` is the length of its text the splitter cannot revise. */
-type OpenEntry = { id: string; timestamp: string; text: string; fixed: number };
+/** The reasoning entry still growing; `full` once it was cut at the cap. */
+type OpenEntry = { id: string; timestamp: string; text: string; full: boolean };
 
-export function createProcessEntries(ctx: ControllerContext) {
+/** `text` cut to at most `length` code units, never inside a surrogate pair. */
+export function cutAt(text: string, length: number): string {
+  const code = text.charCodeAt(length - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
+}
+
+export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
   const { get, set, platform } = ctx;
 
   function randomBase36(count: number): string {
@@ -106,37 +114,24 @@ export function createProcessEntries(ctx: ControllerContext) {
 
   /**
    * Grows the open reasoning entry by `piece`, unchanged, or starts one; a white-space-only
-   * piece only continues an entry. `revisable` marks text the think-tag splitter may still
-   * take back (see `reviseReasoning`).
+   * piece only continues an entry. An entry that would pass the cap is cut there and ends in
+   * `capNote`; what follows for it is dropped.
    */
-  function growReasoning(piece: string, revisable = false): void {
+  function growReasoning(piece: string, capNote: string): void {
     if (typeof piece !== 'string' || piece === '') return;
     if (!open) {
       if (isBlank(piece)) return;
-      open = { ...newEntryHead(), text: '', fixed: 0 };
+      open = { ...newEntryHead(), text: '', full: false };
     }
-    open.text += piece;
-    if (!revisable) open.fixed = open.text.length;
+    if (open.full) return;
+    if (open.text.length + piece.length > cap) {
+      open.text += `${cutAt(piece, cap - open.text.length)}\n\n${capNote}`;
+      open.full = true;
+    } else {
+      open.text += piece;
+    }
     publishSoon();
   }
-
-  /**
-   * Replaces the revisable end of the open entry with `tail` (the splitter's current reasoning
-   * from where this entry took it up), or starts an entry with it.
-   */
-  function reviseReasoning(tail: string): void {
-    if (!open) {
-      growReasoning(tail, true);
-      return;
-    }
-    const next = open.text.slice(0, open.fixed) + tail;
-    if (next === open.text) return;
-    open.text = next;
-    publishSoon();
-  }
-
-  /** The id of the open reasoning entry, or null. */
-  const openId = (): string | null => open?.id ?? null;
 
   ctx.onDispose(
     watch(
@@ -149,9 +144,7 @@ export function createProcessEntries(ctx: ControllerContext) {
   return {
     pushProcessEntry,
     growReasoning,
-    reviseReasoning,
     endReasoning,
-    openId,
     publish,
     drop,
   };

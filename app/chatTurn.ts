@@ -139,6 +139,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
       entries,
       showProcessDetails,
       capNote: t.replyTooLong,
+      entryCapNote: t.reasoningTooLong,
       show,
       // The whole reply that is kept has arrived: the rest is not read.
       onCap: () => abortHandle.abort(),
@@ -268,6 +269,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     // The end step reads what the rules made of the streamed changes.
     ctx.store.release();
     try {
+      reply.finish();
       finishTurn(setting, placeholderId, outcome, reply.text());
     } finally {
       set({
