@@ -6,6 +6,7 @@
 // entries is never copied for a piece that only grows the open one.
 import { type ProcessEntry, type ProcessEntryKind, timeId, timestamp } from '../model/records';
 import type { ControllerContext } from './context';
+import { appendChunk, chunkedEntry, newChunks, type TextChunks } from './entryChunks';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
@@ -20,7 +21,7 @@ export type ProcessEntries = ReturnType<typeof createProcessEntries>;
 const isBlank = (text: string) => text.trim() === '';
 
 /** The reasoning entry still growing; `full` once it was cut at the cap. */
-type OpenEntry = { id: string; timestamp: string; text: string; full: boolean };
+type OpenEntry = { id: string; timestamp: string; chunks: TextChunks; full: boolean };
 
 /** `text` cut to at most `length` code units, never inside a surrogate pair. */
 export function cutAt(text: string, length: number): string {
@@ -56,12 +57,7 @@ export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
   const flush = createTimerSlot();
   ctx.onDispose(flush.cancel);
 
-  const snapshot = (entry: OpenEntry): ProcessEntry => ({
-    id: entry.id,
-    kind: 'reasoning',
-    text: entry.text,
-    timestamp: entry.timestamp,
-  });
+  const snapshot = (entry: OpenEntry): ProcessEntry => chunkedEntry(entry, entry.chunks);
 
   /** Shows every entry gathered so far, the open one included. */
   function publish(): void {
@@ -100,7 +96,10 @@ export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
     const ended = open;
     open = null;
     // A splitter revision can leave an entry with nothing but white space: it is no entry.
-    if (!isBlank(ended.text)) unpublished.push(snapshot(ended));
+    const text = snapshot(ended).text;
+    if (!isBlank(text)) {
+      unpublished.push({ id: ended.id, kind: 'reasoning', text, timestamp: ended.timestamp });
+    }
     publishSoon();
   }
 
@@ -121,14 +120,15 @@ export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
     if (typeof piece !== 'string' || piece === '') return;
     if (!open) {
       if (isBlank(piece)) return;
-      open = { ...newEntryHead(), text: '', full: false };
+      open = { ...newEntryHead(), chunks: newChunks(), full: false };
     }
     if (open.full) return;
-    if (open.text.length + piece.length > cap) {
-      open.text += `${cutAt(piece, cap - open.text.length)}\n\n${capNote}`;
+    const { chunks } = open;
+    if (chunks.length + piece.length > cap) {
+      appendChunk(chunks, `${cutAt(piece, cap - chunks.length)}\n\n${capNote}`);
       open.full = true;
     } else {
-      open.text += piece;
+      appendChunk(chunks, piece);
     }
     publishSoon();
   }

@@ -156,7 +156,8 @@ describe('process disclosure', () => {
     };
     draw({ processEntries: [reasoning, ...ENTRIES] });
     fireEvent.press(header());
-    const text = screen.getByTestId('process-reasoning');
+    const [text, ...more] = screen.getAllByTestId('process-reasoning-chunk');
+    expect(more).toEqual([]);
     expect(text.props.children).toBe('The user greets me.\n\nAnswer kindly.');
     expect(text.props.style).not.toContainEqual(
       expect.objectContaining({ fontFamily: 'monospace' }),
