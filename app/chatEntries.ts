@@ -95,11 +95,9 @@ export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
     if (!open) return;
     const ended = open;
     open = null;
-    // A splitter revision can leave an entry with nothing but white space: it is no entry.
-    const text = snapshot(ended).text;
-    if (!isBlank(text)) {
-      unpublished.push({ id: ended.id, kind: 'reasoning', text, timestamp: ended.timestamp });
-    }
+    // Filed with its chunks, so that its row does not draw the settled ones again. It began
+    // with a piece that was not white space alone, so it is never blank.
+    unpublished.push(snapshot(ended));
     publishSoon();
   }
 

@@ -30,7 +30,7 @@ export function toolEventsStream(events: number): string {
 
 // In the page before the app: a heartbeat every 20 ms and the long tasks, both from the last
 // reset on.
-const WATCH_JS = `(() => {
+export const WATCH_JS = `(() => {
   const w = (window.__watch = { last: performance.now(), gap: 0, longest: 0, reset() {
     this.last = performance.now(); this.gap = 0; this.longest = 0;
   } });
@@ -61,7 +61,7 @@ export type ProcessEntryFigures = {
   lastReachable: boolean;
 };
 
-async function heapMb(page: Page, context: BrowserContext): Promise<number> {
+export async function heapMb(page: Page, context: BrowserContext): Promise<number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -69,7 +69,7 @@ async function heapMb(page: Page, context: BrowserContext): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-const freeze = async (page: Page) => {
+export const freeze = async (page: Page) => {
   await page.waitForTimeout(60); // one more beat, so a gap that has just ended is counted
   const w = (await page.evaluate(
     '({ gap: window.__watch.gap, longest: window.__watch.longest })',

@@ -1,6 +1,6 @@
 // A reasoning entry drawn as flowing text, in chunks: while the entry grows only its last chunk
 // is drawn again, the settled ones above it stay as they were, however long the entry gets.
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { chunksOf } from '../../app/entryChunks';
@@ -12,7 +12,7 @@ export const REASONING_LINE = 19;
 type Props = { entry: ProcessEntry; color: string };
 
 export function ReasoningText({ entry, color }: Props) {
-  const { settled, tail } = chunksOf(entry);
+  const { settled, tail } = useMemo(() => chunksOf(entry), [entry]);
   const count = settled.length + (tail === '' ? 0 : 1);
   const chunks = [];
   for (let i = 0; i < count; i += 1) {
