@@ -122,12 +122,12 @@ export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
     }
     if (open.full) return;
     const { chunks } = open;
-    if (chunks.length + piece.length > cap) {
-      appendChunk(chunks, `${cutAt(piece, cap - chunks.length)}\n\n${capNote}`);
-      open.full = true;
-    } else {
-      appendChunk(chunks, piece);
-    }
+    const added =
+      chunks.length + piece.length > cap
+        ? `${cutAt(piece, cap - chunks.length)}\n\n${capNote}`
+        : piece;
+    open.full = added !== piece;
+    appendChunk(chunks, added);
     publishSoon();
   }
 

@@ -32,4 +32,11 @@ describe('entry chunks', () => {
     const plain = { id: 'p', kind: 'tool' as const, text: 'tool.x', timestamp: 't' };
     expect(chunksOf(plain)).toEqual({ settled: [], tail: 'tool.x', length: 6 });
   });
+
+  test('a long entry read back from storage is drawn in chunks too', () => {
+    const text = line.repeat(200);
+    const { settled, tail } = chunksOf({ id: 'r', kind: 'reasoning', text, timestamp: 't' });
+    expect(settled.length).toBeGreaterThan(5);
+    expect(settled.join('') + tail).toBe(text);
+  });
 });

@@ -9,12 +9,14 @@ export const CHUNK_LENGTH = 2048;
 /** Past this length a chunk settles even without a line break. */
 const CHUNK_MAX = 4 * CHUNK_LENGTH;
 
-export type TextChunks = { settled: string[]; tail: string; length: number };
+/** `text`: the whole, appended piece by piece and never cut (it is read only when asked for). */
+export type TextChunks = { settled: string[]; tail: string; length: number; text: string };
 
-export const newChunks = (): TextChunks => ({ settled: [], tail: '', length: 0 });
+export const newChunks = (): TextChunks => ({ settled: [], tail: '', length: 0, text: '' });
 
 export function appendChunk(chunks: TextChunks, piece: string): void {
   chunks.tail += piece;
+  chunks.text += piece;
   chunks.length += piece.length;
   const { tail } = chunks;
   if (tail.length < CHUNK_LENGTH) return;
@@ -27,39 +29,46 @@ export function appendChunk(chunks: TextChunks, piece: string): void {
   chunks.tail = tail.slice(at);
 }
 
-const CHUNKS = Symbol('chunks');
-
 /** How an entry is drawn: chunks that never change, then the one that may still grow. */
 export type DrawnChunks = { settled: readonly string[]; tail: string; length: number };
 
+/** The chunks of the entries shown while they grow, beside them so that they stay plain. */
+const carried = new WeakMap<ProcessEntry, DrawnChunks>();
+
 /**
- * The open entry as shown: its text is joined only when read, and its chunks ride along out of
- * sight (not an own enumerable member, so copies and comparisons see a plain entry).
+ * The open entry as shown: a plain entry whose text is the pieces appended one after another
+ * (which engines keep as a chain of pieces until someone reads it whole), with its chunks kept
+ * aside for drawing.
  */
 export function chunkedEntry(
   head: { id: string; timestamp: string },
   chunks: TextChunks,
 ): ProcessEntry {
-  const drawn: DrawnChunks = { settled: chunks.settled, tail: chunks.tail, length: chunks.length };
-  let text: string | null = null;
-  const entry = { id: head.id, kind: 'reasoning', timestamp: head.timestamp } as ProcessEntry;
-  Object.defineProperty(entry, 'text', {
-    enumerable: true,
-    get: () => (text ??= drawn.settled.join('') + drawn.tail),
-  });
-  Object.defineProperty(entry, CHUNKS, { value: drawn });
+  const { text } = chunks;
+  const entry: ProcessEntry = { id: head.id, kind: 'reasoning', text, timestamp: head.timestamp };
+  carried.set(entry, { settled: chunks.settled, tail: chunks.tail, length: chunks.length });
   return entry;
 }
 
 const NONE: readonly string[] = [];
 
-/** The chunks to draw an entry with: those it carries, or its whole text as one. */
+/** A whole text cut into chunks as if it had streamed in. */
+export function splitChunks(text: string): DrawnChunks {
+  const chunks = newChunks();
+  for (let at = 0; at < text.length; at += CHUNK_LENGTH) {
+    appendChunk(chunks, text.slice(at, at + CHUNK_LENGTH));
+  }
+  return chunks;
+}
+
+/**
+ * The chunks to draw an entry with: those it carries, or its text cut into chunks (a short
+ * text is one chunk; cutting is worth its cost only for a long one).
+ */
 export function chunksOf(entry: ProcessEntry): DrawnChunks {
-  return (
-    (entry as { [CHUNKS]?: DrawnChunks })[CHUNKS] ?? {
-      settled: NONE,
-      tail: entry.text,
-      length: entry.text.length,
-    }
-  );
+  const drawn = carried.get(entry);
+  if (drawn) return drawn;
+  const { text } = entry;
+  if (text.length > CHUNK_LENGTH) return splitChunks(text);
+  return { settled: NONE, tail: text, length: text.length };
 }

@@ -1,9 +1,10 @@
 // Reasoning streamed into one process entry while its disclosure is open: 8,000 and 80,000
-// pieces, the longest freeze of the tab and the cost of one piece at each size (near 1× when a
-// piece costs the same however long the entry has grown).
+// pieces, far faster than any model writes but with room between writes, so the tab keeps up.
+// Figures: the longest freeze, and the main thread's time per piece at each size (near 1× when
+// a piece costs the same however long the entry has grown).
 import type http from 'node:http';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import type { Route } from '../../devserver/server';
 import { corsHeaders } from '../../devserver/server';
@@ -46,14 +47,22 @@ export function reasoningRoute(next: Route): Route {
           out.push(event({ reasoning_content: piece(j) }));
         }
         res.write(out.join(''));
-        await new Promise((resolve) => setImmediate(resolve));
+        await new Promise((resolve) => setTimeout(resolve, 1));
       }
       res.end(event({ content: REPLY_END }) + event({}, 'stop') + 'data: [DONE]\n\n');
     },
   };
 }
 
-type Figures = { pieces: number; ms: number; freezeMs: number };
+type Figures = { pieces: number; ms: number; busyMs: number; freezeMs: number };
+
+/** The page's main-thread time so far, in ms. */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
 
 async function streamReasoning(
   browser: Browser,
@@ -82,12 +91,16 @@ async function streamReasoning(
     await page.getByRole('button', { name: '发送', exact: true }).click();
     await page.getByText(/^▸ 调用过程（进行中） · 1$/).click();
     await page.getByTestId('process-entry').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.evaluate('window.__watch.reset()');
+    const busyBefore = await busyMs(cdp);
     const start = Date.now();
     opened?.();
     await page.getByText(REPLY_END, { exact: true }).waitFor({ timeout: 300_000 });
     const ms = Date.now() - start;
-    return { pieces, ms, freezeMs: await freeze(page) };
+    const busy = (await busyMs(cdp)) - busyBefore;
+    return { pieces, ms, busyMs: busy, freezeMs: await freeze(page) };
   } finally {
     await context.close();
     if (outside.length > 0) throw new Error(`the page reached outside: ${outside.join(', ')}`);
@@ -104,10 +117,13 @@ export async function runReasoningEntry(
 ): Promise<void> {
   const small = await streamReasoning(browser, siteUrl, server, pieces / 10);
   const big = await streamReasoning(browser, siteUrl, server, pieces);
-  const perPiece = big.ms / big.pieces / (small.ms / small.pieces);
+  const perPiece = big.busyMs / big.pieces / (small.busyMs / small.pieces);
+  const line = (f: Figures) =>
+    `${f.pieces} pieces in ${f.ms} ms, main thread ${f.busyMs.toFixed(0)} ms ` +
+    `(${((f.busyMs * 1000) / f.pieces).toFixed(1)} µs a piece)`;
   console.log(
-    `reasoning into one open entry: ${small.pieces} pieces ${small.ms} ms, ${big.pieces} pieces ` +
-      `${big.ms} ms; cost of a piece ${perPiece.toFixed(2)}× (goal ≤ ${PER_PIECE_LIMIT}×); ` +
+    `reasoning into one open entry: ${line(small)}; ${line(big)}; ` +
+      `cost of a piece ${perPiece.toFixed(2)}× (goal ≤ ${PER_PIECE_LIMIT}×); ` +
       `longest freeze ${small.freezeMs.toFixed(0)} / ${big.freezeMs.toFixed(0)} ms (goal < ${FREEZE_LIMIT_MS} ms)`,
   );
   if (perPiece > PER_PIECE_LIMIT) misses.push('a reasoning piece costs more as its entry grows');

@@ -119,7 +119,7 @@ describe('header', () => {
         borderWidth: 2,
         borderRadius: 12,
       });
-      for (const id of ['chat-scroll-top', 'chat-scroll-bottom'])
+      for (const id of ['chat-scroll-top-face', 'chat-scroll-bottom-face'])
         expect(look(id)).toMatchObject({ backgroundColor: p.cardTint, borderWidth: 1 });
       const chip = within(screen.getByTestId('chat-role-chip')).getByText('AI 智能体');
       expect(colorOf(chip)).toBe(p.primaryInk);
