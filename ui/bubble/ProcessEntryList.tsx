@@ -29,6 +29,8 @@ const TOOL_LINE = 17;
 const BLOCK_LINE = 16;
 
 type Props = {
+  /** The list's accessible name. */
+  label: string;
   entries: readonly ProcessEntry[];
   /** The reasoning entry still growing, after `entries`. */
   openEntry: ProcessEntry | null;
@@ -48,7 +50,7 @@ function estimateHeight(entry: ProcessEntry | undefined): number {
   return estimateLines(entry.text, 36) * TOOL_LINE + ENTRY_GAP;
 }
 
-export function ProcessEntryList({ entries, openEntry, inkColor, softInkColor }: Props) {
+export function ProcessEntryList({ label, entries, openEntry, inkColor, softInkColor }: Props) {
   const count = entries.length + (openEntry ? 1 : 0);
   const entryAt = (i: number) => (i < entries.length ? entries[i] : (openEntry ?? undefined));
   const [, redraw] = useState(0);
@@ -102,6 +104,10 @@ export function ProcessEntryList({ entries, openEntry, inkColor, softInkColor }:
     <ScrollView
       ref={attach}
       testID="process-entries"
+      // A region that scrolls by itself must be reachable, and scrollable, from the keyboard.
+      focusable
+      role="region"
+      accessibilityLabel={label}
       style={styles.list}
       nestedScrollEnabled
       scrollEventThrottle={16}

@@ -359,7 +359,9 @@ describe('mode chips', () => {
     fireEvent.press(screen.getByText('深度研究'));
     expect(controller.getState().chatMode).toBe('think');
     expect(chip('think').props.accessibilityState).toEqual({ selected: true });
-    expect(StyleSheet.flatten(chip('think').props.style)).toMatchObject({
+    expect(
+      StyleSheet.flatten(screen.getByTestId('chat-mode-think-face').props.style),
+    ).toMatchObject({
       borderColor: palette.buttonPrimary,
       backgroundColor: palette.cardActive,
     });
