@@ -20,7 +20,7 @@ import { ChatHeader } from './ChatHeader';
 import { ConnectionLine } from './ConnectionLine';
 import { ChatToolbar } from './ChatToolbar';
 import { Composer } from './Composer';
-import { selectSheetPadding } from './keyboardLift';
+import { useBottomClearance } from './keyboardLift';
 import { type ListControls, MessageList } from './MessageList';
 import { ModeChips } from './ModeChips';
 import { createRowMemory, RowMemoryProvider } from './rowMemory';
@@ -58,7 +58,7 @@ export function ChatSheet() {
 function SheetLayer({ onHide }: { onHide: () => void }) {
   const palette = usePalette();
   const styles = themed(palette);
-  const inset = useAppState(selectSheetPadding);
+  const inset = useBottomClearance();
   const voiceNotice = useAppState(selectVoiceNotice);
   // On a narrow screen the sheet covers the backdrop entirely: nothing there to press.
   const wide = useWindowDimensions().width > WEB_MAX_WIDTH;
