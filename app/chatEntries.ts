@@ -7,6 +7,7 @@
 import { type ProcessEntry, type ProcessEntryKind, timeId, timestamp } from '../model/records';
 import type { ControllerContext } from './context';
 import { appendChunk, chunkedEntry, newChunks, type TextChunks } from './entryChunks';
+import type { AppState } from './state';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
@@ -83,11 +84,30 @@ export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
     }
   }
 
-  /** Forgets the entries not shown yet and the open one (a new turn, a clear). */
-  function drop(): void {
+  /** Forgets every live entry, shown or not (a new turn, a clear): the fields that say so. */
+  function dropLive() {
     flush.cancel();
     unpublished = [];
     open = null;
+    const none: ProcessEntry[] = [];
+    return { processEntries: none, processEntryOpen: null, processEntriesMirror: none };
+  }
+
+  /** The entry fields as a new reply `id` starts: none live, and none filed under it. */
+  function startFor(id: string): Partial<AppState> {
+    const byMessage = { ...get().processEntriesByMessage };
+    delete byMessage[id];
+    return { ...dropLive(), processEntriesByMessage: byMessage };
+  }
+
+  /** Ends the reply's entries and files those it gathered under its message `id`. */
+  function fileUnder(id: string): void {
+    endReasoning();
+    publish();
+    const gathered = get().processEntriesMirror;
+    if (gathered.length > 0) {
+      set({ processEntriesByMessage: { ...get().processEntriesByMessage, [id]: gathered } });
+    }
   }
 
   /** Ends the open reasoning entry; the next reasoning piece starts a new one. */
@@ -143,7 +163,8 @@ export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
     pushProcessEntry,
     growReasoning,
     endReasoning,
-    publish,
-    drop,
+    dropLive,
+    startFor,
+    fileUnder,
   };
 }

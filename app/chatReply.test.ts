@@ -36,8 +36,7 @@ function rig(cap?: number) {
   };
   const end = () => {
     reply.finish();
-    entries.endReasoning();
-    entries.publish();
+    entries.fileUnder('m1');
     return texts();
   };
   return { reply, texts, end };

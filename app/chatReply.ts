@@ -4,7 +4,7 @@ import { consumeThinkingDelta, createThinkingState, streamedReasoning } from '..
 import { cutAt, type ProcessEntries } from './chatEntries';
 
 /** A reply longer than this is cut here and its stream closed. */
-export const REPLY_CAP = 4_000_000;
+const REPLY_CAP = 4_000_000;
 
 /** How the reply text changed: grown by `append`, or to be read whole with `text()`. */
 export type ReplyChange = { append: string } | { whole: true };
@@ -27,7 +27,7 @@ type Options = {
  * The piece cut after every ">" that may close a tag (the first one, and any after a "<"), so
  * that each part moves reply text or reasoning, not both, and their order is known.
  */
-export function cutAtTags(text: string): string[] {
+function cutAtTags(text: string): string[] {
   if (!text.includes('>')) return [text];
   const parts: string[] = [];
   let from = 0;

@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import type { AppState } from '../app/state';
 import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';
@@ -136,7 +136,8 @@ test.each(CASES)('%s: every touch target has a role; disabled ones say so', asyn
   controller = createAppController(createMemoryPlatform({ locale: 'en-US', kvInitial }));
   controller.setState({ animationsEnabled: false });
   render(<App createController={() => controller} />);
-  await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
+  // A cold first render on a busy machine may take a few seconds to load the preferences.
+  await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true), { timeout: 5000 });
   act(() => controller.setState(state));
   // Let the list draw its first batch and the next one it schedules (50 ms apart), inside act.
   await act(() => new Promise((resolve) => setTimeout(resolve, 120)));

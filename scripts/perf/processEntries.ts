@@ -9,11 +9,13 @@ import type { DevServer } from '../../devserver/server';
 import { blockOutside } from '../../e2e/harness';
 import { connectionTo, seedStore } from '../../e2e/vault';
 
+/** The limits the browser test and the perf step hold a run to. */
 export const FREEZE_LIMIT_MS = 1000;
 export const HEAP_LIMIT_MB = 300;
-export const FULL_SIZE_EVENTS = 20_000;
+const FULL_SIZE_EVENTS = 20_000;
 
 const COMMAND = '/perf-tool-events';
+/** Exported, with the stream below, for the accessibility test's long process list. */
 export const REPLY_END = '工具调用完毕。';
 
 /** The event stream: `events` tool events (each gives a name entry and a detail entry), then a line of text. */
@@ -46,7 +48,7 @@ export const WATCH_JS = `(() => {
 
 type Watch = { gap: number; longest: number };
 
-export type ProcessEntryFigures = {
+type ProcessEntryFigures = {
   events: number;
   entries: number;
   /** The longest freeze while the reply streamed, and after the disclosure was opened. */

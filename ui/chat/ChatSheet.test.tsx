@@ -3,7 +3,7 @@ import { Dimensions, FlatList, Modal, StyleSheet, TextInput } from 'react-native
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type AppController, createAppController } from '../../app/controller';
-import { createMemoryPlatform, type MemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { Platform, RecorderSeam } from '../../app/platform/types';
 import type { AppState } from '../../app/state';
 import { translations } from '../../app/strings';

@@ -1,6 +1,6 @@
 // A round touch target holding one Ionicons glyph, used across the sheet.
 import Ionicons from '../theme/icons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, memo } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { MIN_TOUCH } from '../theme';
@@ -23,7 +23,8 @@ type Props = {
   diameter?: number;
 };
 
-export function IconButton(props: Props) {
+// Memoised: the composer's buttons are not drawn again for every keystroke in the field.
+export const IconButton = memo(function IconButton(props: Props) {
   const { glyph, color, label, disabled = false, size = 20, testID, diameter = 36 } = props;
   return (
     <Pressable
@@ -52,7 +53,7 @@ export function IconButton(props: Props) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   area: {
