@@ -1,9 +1,9 @@
 // The small pill-shaped text button of the chat toolbar; its colours do not follow the theme.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DISABLED_OPACITY } from './ActionButton';
 import { radii } from './palettes';
-import { touchSlop } from './touchArea';
+import { MIN_TOUCH } from './touchArea';
 
 export const DISABLED_CAPTION = '#b59e87';
 
@@ -24,19 +24,27 @@ export function ToolTextButton({ label, onPress, disabled = false, color, testID
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
-      hitSlop={SLOP}
-      style={[styles.pill, disabled && styles.disabled]}
+      style={styles.area}
     >
-      <Text style={[styles.label, { color: disabled ? DISABLED_CAPTION : color }]}>{label}</Text>
+      <View testID="tool-button-face" style={[styles.pill, disabled && styles.disabled]}>
+        <Text style={[styles.label, { color: disabled ? DISABLED_CAPTION : color }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const MIN_WIDTH = 40;
 const MIN_HEIGHT = 28;
-const SLOP = touchSlop(MIN_WIDTH, MIN_HEIGHT);
 
 const styles = StyleSheet.create({
+  // The touch area is laid out, not reached through a slop: controls in a row then never
+  // overlap their neighbours' areas. The pill is drawn inside it as before.
+  area: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pill: {
     minWidth: MIN_WIDTH,
     minHeight: MIN_HEIGHT,
