@@ -6,6 +6,7 @@
 // entries is never copied for a piece that only grows the open one.
 import { type ProcessEntry, type ProcessEntryKind, timeId, timestamp } from '../model/records';
 import type { ControllerContext } from './context';
+import { appendChunk, chunkedEntry, newChunks, type TextChunks } from './entryChunks';
 import type { AppState } from './state';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
@@ -13,15 +14,23 @@ import { createTimerSlot } from './timerSlot';
 /** Below this many entries each one is published at once. */
 const ENTRY_BATCH_FLOOR = 64;
 const ENTRY_FLUSH_MS = 100;
+/** One entry's text is cut here: a server could stream reasoning into one entry without end. */
+export const ENTRY_CAP = 1_000_000;
 
 export type ProcessEntries = ReturnType<typeof createProcessEntries>;
 
 const isBlank = (text: string) => text.trim() === '';
 
-/** The reasoning entry still growing: `fixed` is the length of its text the splitter cannot revise. */
-type OpenEntry = { id: string; timestamp: string; text: string; fixed: number };
+/** The reasoning entry still growing; `full` once it was cut at the cap. */
+type OpenEntry = { id: string; timestamp: string; chunks: TextChunks; full: boolean };
 
-export function createProcessEntries(ctx: ControllerContext) {
+/** `text` cut to at most `length` code units, never inside a surrogate pair. */
+export function cutAt(text: string, length: number): string {
+  const code = text.charCodeAt(length - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
+}
+
+export function createProcessEntries(ctx: ControllerContext, cap = ENTRY_CAP) {
   const { get, set, platform } = ctx;
 
   function randomBase36(count: number): string {
@@ -49,12 +58,7 @@ export function createProcessEntries(ctx: ControllerContext) {
   const flush = createTimerSlot();
   ctx.onDispose(flush.cancel);
 
-  const snapshot = (entry: OpenEntry): ProcessEntry => ({
-    id: entry.id,
-    kind: 'reasoning',
-    text: entry.text,
-    timestamp: entry.timestamp,
-  });
+  const snapshot = (entry: OpenEntry): ProcessEntry => chunkedEntry(entry, entry.chunks);
 
   /** Shows every entry gathered so far, the open one included. */
   function publish(): void {
@@ -111,8 +115,9 @@ export function createProcessEntries(ctx: ControllerContext) {
     if (!open) return;
     const ended = open;
     open = null;
-    // A splitter revision can leave an entry with nothing but white space: it is no entry.
-    if (!isBlank(ended.text)) unpublished.push(snapshot(ended));
+    // Filed with its chunks, so that its row does not draw the settled ones again. It began
+    // with a piece that was not white space alone, so it is never blank.
+    unpublished.push(snapshot(ended));
     publishSoon();
   }
 
@@ -126,37 +131,25 @@ export function createProcessEntries(ctx: ControllerContext) {
 
   /**
    * Grows the open reasoning entry by `piece`, unchanged, or starts one; a white-space-only
-   * piece only continues an entry. `revisable` marks text the think-tag splitter may still
-   * take back (see `reviseReasoning`).
+   * piece only continues an entry. An entry that would pass the cap is cut there and ends in
+   * `capNote`; what follows for it is dropped.
    */
-  function growReasoning(piece: string, revisable = false): void {
+  function growReasoning(piece: string, capNote: string): void {
     if (typeof piece !== 'string' || piece === '') return;
     if (!open) {
       if (isBlank(piece)) return;
-      open = { ...newEntryHead(), text: '', fixed: 0 };
+      open = { ...newEntryHead(), chunks: newChunks(), full: false };
     }
-    open.text += piece;
-    if (!revisable) open.fixed = open.text.length;
+    if (open.full) return;
+    const { chunks } = open;
+    const added =
+      chunks.length + piece.length > cap
+        ? `${cutAt(piece, cap - chunks.length)}\n\n${capNote}`
+        : piece;
+    open.full = added !== piece;
+    appendChunk(chunks, added);
     publishSoon();
   }
-
-  /**
-   * Replaces the revisable end of the open entry with `tail` (the splitter's current reasoning
-   * from where this entry took it up), or starts an entry with it.
-   */
-  function reviseReasoning(tail: string): void {
-    if (!open) {
-      growReasoning(tail, true);
-      return;
-    }
-    const next = open.text.slice(0, open.fixed) + tail;
-    if (next === open.text) return;
-    open.text = next;
-    publishSoon();
-  }
-
-  /** The id of the open reasoning entry, or null. */
-  const openId = (): string | null => open?.id ?? null;
 
   ctx.onDispose(
     watch(
@@ -169,9 +162,7 @@ export function createProcessEntries(ctx: ControllerContext) {
   return {
     pushProcessEntry,
     growReasoning,
-    reviseReasoning,
     endReasoning,
-    openId,
     dropLive,
     startFor,
     fileUnder,

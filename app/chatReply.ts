@@ -1,7 +1,7 @@
 // The reply of one running turn as the stream builds it: the reply text through the think-tag
 // splitter, reasoning grown into process entries, and the cap on a reply's length.
-import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
-import type { ProcessEntries } from './chatEntries';
+import { consumeThinkingDelta, createThinkingState, streamedReasoning } from '../protocol/thinking';
+import { cutAt, type ProcessEntries } from './chatEntries';
 
 /** A reply longer than this is cut here and its stream closed. */
 const REPLY_CAP = 4_000_000;
@@ -14,28 +14,14 @@ type Options = {
   showProcessDetails: boolean;
   /** The line put after a reply cut at the cap. */
   capNote: string;
+  /** The line put after a process entry cut at its cap. */
+  entryCapNote: string;
   /** Shows a change of the reply text. */
   show(change: ReplyChange): void;
   /** The reply reached the cap: the stream must be closed (and the turn counts as completed). */
   onCap(): void;
   cap?: number;
 };
-
-const TAG_NAMES = ['think', 'thinking', 'reasoning'];
-/** How much of the reasoning's end is kept to see whether a tag may be starting there. */
-const END_KEPT = 64;
-
-/** Whether the text ends in something that more text could still complete into a think tag. */
-function endsInTagStart(end: string): boolean {
-  const lt = end.lastIndexOf('<');
-  if (lt < 0) return false;
-  let rest = end.slice(lt + 1);
-  if (rest.startsWith('/')) rest = rest.slice(1);
-  const name = (/^[A-Za-z]*/.exec(rest)?.[0] ?? '').toLowerCase();
-  const after = rest.slice(name.length);
-  if (after === '') return TAG_NAMES.some((n) => n.startsWith(name));
-  return TAG_NAMES.includes(name) && /^\s*$/.test(after);
-}
 
 /**
  * The piece cut after every ">" that may close a tag (the first one, and any after a "<"), so
@@ -59,53 +45,21 @@ function cutAtTags(text: string): string[] {
   return parts;
 }
 
-/** `text` cut to at most `length` code units, never inside a surrogate pair. */
-function cutAt(text: string, length: number): string {
-  const code = text.charCodeAt(length - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
-}
-
 export function createReplyStream(options: Options) {
   const { entries, showProcessDetails, cap = REPLY_CAP } = options;
   const thinking = createThinkingState();
   let length = 0;
   let cappedText: string | null = null;
 
-  // Reasoning between think tags, as far as the entries have taken it: its length, its last
-  // characters, whether the splitter may still take some of it back, and which open entry holds
-  // it from which offset on.
-  let reasoningLength = 0;
-  let reasoningEnd = '';
-  let revisable = false;
-  let tagEntryId: string | null = null;
-  let tagFrom = 0;
+  // A candidate tag at the end of the reasoning between think tags, held back from its entry
+  // until it settles: it is shown only if the reply ends with it.
+  let heldTag = '';
 
-  /** Follows the splitter's reasoning part into the open entry after one piece. */
-  function followTagReasoning(delta: string): void {
-    const ours = tagEntryId !== null && tagEntryId === entries.openId();
-    if (revisable) {
-      // The end may have changed without growing: read the part as the splitter has it now.
-      const whole = thinking.renderedReasoning;
-      const before = reasoningLength;
-      reasoningLength = whole.length;
-      reasoningEnd = whole.slice(-END_KEPT);
-      if (ours) {
-        tagFrom = Math.min(tagFrom, whole.length);
-        entries.reviseReasoning(whole.slice(tagFrom));
-      } else {
-        const fresh = whole.slice(Math.min(before, whole.length));
-        tagFrom = whole.length - fresh.length;
-        entries.growReasoning(fresh, true);
-        tagEntryId = entries.openId();
-      }
-    } else if (delta !== '') {
-      if (!ours) tagFrom = reasoningLength;
-      entries.growReasoning(delta, true);
-      tagEntryId = entries.openId();
-      reasoningLength += delta.length;
-      reasoningEnd = (reasoningEnd + delta).slice(-END_KEPT);
-    }
-    revisable = endsInTagStart(reasoningEnd);
+  /** Appends what one piece settled of the reasoning between think tags to the open entry. */
+  function followTagReasoning(): void {
+    const { settled, open } = streamedReasoning(thinking);
+    if (settled !== '') entries.growReasoning(settled, options.entryCapNote);
+    heldTag = open;
   }
 
   function capReply(): void {
@@ -120,10 +74,8 @@ export function createReplyStream(options: Options) {
     let appended = '';
     let rebuilt = false;
     for (const part of showProcessDetails ? cutAtTags(text) : [text]) {
-      const { contentDelta, reasoningDelta, contentExtends } = consumeThinkingDelta(thinking, part);
-      if (showProcessDetails && (reasoningDelta !== '' || revisable)) {
-        followTagReasoning(reasoningDelta);
-      }
+      const { contentDelta, contentExtends } = consumeThinkingDelta(thinking, part);
+      if (showProcessDetails) followTagReasoning();
       if (contentDelta === '' && contentExtends) continue;
       // Reply text ends the reasoning entry: reasoning after it starts a new one.
       entries.endReasoning();
@@ -139,14 +91,19 @@ export function createReplyStream(options: Options) {
 
   function onReasoning(text: string): void {
     if (!showProcessDetails || typeof text !== 'string' || cappedText !== null) return;
-    entries.growReasoning(text);
-    // The open entry now ends in text the splitter never gave: none of it is to be revised.
-    tagEntryId = null;
+    entries.growReasoning(text, options.entryCapNote);
+  }
+
+  /** The stream ended: a candidate tag still held back was ordinary reasoning after all. */
+  function finish(): void {
+    if (heldTag !== '' && cappedText === null) entries.growReasoning(heldTag, options.entryCapNote);
+    heldTag = '';
   }
 
   return {
     onDelta,
     onReasoning,
+    finish,
     /** The reply text as it stands: the splitter's content part, or the text cut at the cap. */
     text: (): string => cappedText ?? thinking.renderedContent,
     capped: (): boolean => cappedText !== null,

@@ -121,6 +121,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
       entries,
       showProcessDetails,
       capNote: t.replyTooLong,
+      entryCapNote: t.reasoningTooLong,
       show: createShownReply(message, () => reply.text()),
       // The whole reply that is kept has arrived: the rest is not read.
       onCap: () => abortHandle.abort(),
@@ -211,6 +212,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     // The end step reads what the rules made of the streamed changes.
     ctx.store.release();
     try {
+      reply.finish();
       finishTurn(setting, message, outcome, reply.text());
     } finally {
       set({

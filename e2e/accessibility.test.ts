@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { type AppPage, appSuite, button, eventually, isDisabled, openApp } from './app';
 import { seriousViolations } from './axe';
 import { describeBrowser } from './harness';
+import { REPLY_END, toolEventsStream } from '../scripts/perf/processEntries';
 import { connectionTo } from './vault';
 
 jest.setTimeout(180_000);
@@ -48,8 +49,84 @@ describeBrowser('accessibility', () => {
     const found = await check(page, 'chat');
     expect(await page.getByRole('dialog', { name: '聊天' }).count()).toBe(1);
     expect(await mainLandmarks(page)).toBe(1);
+
+    // The app's own dialog layer and the toast, over the chat.
+    await button(page, '清空').click();
+    await page.getByTestId('app-dialog').waitFor();
+    await page.waitForTimeout(500); // the dialog fades in: read its colours once it is there
+    found.push(...(await check(page, 'clear confirmation')));
+    await page.getByTestId('app-dialog-dismiss').click();
+    await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
+    await button(page, '复制回复').click();
+    await page.getByTestId('toast').waitFor();
+    await page.waitForTimeout(300);
+    found.push(...(await check(page, 'toast')));
     await finish(app, found);
   });
+
+  test('a process list long enough to scroll is reachable from the keyboard and named', async () => {
+    const { server } = suite.stack;
+    const app = await openApp(suite.browser, suite.stack, {
+      connections: [connectionTo(server, '开发服务器')],
+      preferences: { showProcessDetails: true, animationsEnabled: false },
+      viewport: { width: 390, height: 844 },
+    });
+    const { page } = app;
+    await eventually(() => isDisabled(button(page, '发送')), false);
+    server.script('POST', '/v1/chat/completions', {
+      body: toolEventsStream(150),
+      headers: { 'Content-Type': 'text/event-stream; charset=utf-8' },
+      times: 1,
+    });
+    await page.getByPlaceholder('点按输入 · 按住说话').fill('工具');
+    await button(page, '发送').click();
+    await page.getByText(REPLY_END, { exact: true }).waitFor();
+    await button(page, '挂起').waitFor({ state: 'detached' });
+    await page.getByText('▸ 调用过程 · 300', { exact: true }).click();
+    const list = page.getByRole('region', { name: '调用过程' });
+    await list.waitFor();
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await finish(app, await check(page, 'long process list'));
+  });
+
+  test.each([
+    [390, 844],
+    [1280, 800],
+  ])(
+    'at %i × %i the chat controls each have a 48 × 48 area, none over another',
+    async (width, height) => {
+      const app = await openApp(suite.browser, suite.stack, {
+        connections: [connectionTo(suite.stack.server, '开发服务器')],
+        preferences: { animationsEnabled: false },
+        viewport: { width, height },
+      });
+      const { page } = app;
+      await eventually(() => isDisabled(button(page, '发送')), false);
+      const rects = await page.evaluate(() =>
+        // (The backdrop lies behind the sheet on a wide screen: a press outside it closes it.)
+        Array.from(
+          document.querySelectorAll(
+            '[data-testid^="chat-"][role="button"]:not([data-testid="chat-backdrop"])',
+          ),
+        ).map((el) => {
+          const r = el.getBoundingClientRect();
+          return { id: el.getAttribute('data-testid'), x: r.x, y: r.y, w: r.width, h: r.height };
+        }),
+      );
+      expect(rects.length).toBeGreaterThan(6);
+      expect(rects.filter((r) => r.w < 48 || r.h < 48)).toEqual([]);
+      const overlaps: string[] = [];
+      for (const [i, a] of rects.entries()) {
+        for (const b of rects.slice(i + 1)) {
+          const across = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+          const down = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+          if (across > 0.5 && down > 0.5) overlaps.push(`${a.id} × ${b.id}`);
+        }
+      }
+      expect(overlaps).toEqual([]);
+      await finish(app, []);
+    },
+  );
 
   test('home with the form, settings in both themes, the drawer, the pairing guide and the scanner', async () => {
     const app = await openApp(suite.browser, suite.stack, {

@@ -2,6 +2,7 @@ import {
   consumeThinkingDelta,
   createThinkingState,
   splitThinkingFromText,
+  streamedReasoning,
   type ThinkingState,
 } from './thinking';
 
@@ -142,5 +143,54 @@ describe('consumeThinkingDelta', () => {
     const state = createThinkingState();
     expect(consumeThinkingDelta(state, null as unknown as string)).toEqual(d(''));
     expect(state.raw).toBe('');
+  });
+});
+
+describe('streamedReasoning', () => {
+  // Every way to cut each text in two and in three, so every tag is split at every position.
+  const TEXTS = [
+    '<think>The plan</think>Answer',
+    '<think>a < b, c <th d</THINKING >e',
+    'x<reasoning>one<think>two</think\n>y',
+  ];
+  const cuts = TEXTS.flatMap((text) => {
+    const out: [string, string[]][] = [];
+    for (let a = 1; a < text.length; a += 1) {
+      out.push([text, [text.slice(0, a), text.slice(a)]]);
+      for (let b = a + 1; b < text.length; b += 1) {
+        out.push([text, [text.slice(0, a), text.slice(a, b), text.slice(b)]]);
+      }
+    }
+    return out;
+  });
+
+  test.each(TEXTS)('%j: settled text plus the open tag is the reasoning at every cut', (text) => {
+    for (const [, pieces] of cuts.filter(([whole]) => whole === text)) {
+      const state = createThinkingState();
+      let shown = '';
+      for (const piece of pieces) {
+        consumeThinkingDelta(state, piece);
+        const { settled, open } = streamedReasoning(state);
+        shown += settled;
+        // What is drawn is the reasoning without a tag still being completed: no stray "<".
+        expect([pieces, shown + open]).toEqual([pieces, state.renderedReasoning]);
+        expect([pieces, open === '' || /^<\/?[a-z]*\s*$/i.test(open)]).toEqual([pieces, true]);
+      }
+      expect(shown).toBe(splitThinkingFromText(text).reasoning);
+    }
+  });
+
+  test.each([
+    ['a closing tag cut after "</th"', ['<think>plan</th', 'ink>ok'], ['plan', ''], ['</th', '']],
+    ['a "<" that starts no tag', ['<think>a <', ' b'], ['a ', '< b'], ['<', '']],
+    ['reasoning that ends in a tag start', ['<think>a', ' <thi'], ['a', ' '], ['', '<thi']],
+  ])('%s', (_name, pieces, settled, open) => {
+    const state = createThinkingState();
+    const seen = pieces.map((piece) => {
+      consumeThinkingDelta(state, piece);
+      return streamedReasoning(state);
+    });
+    expect(seen.map((s) => s.settled)).toEqual(settled);
+    expect(seen.map((s) => s.open)).toEqual(open);
   });
 });

@@ -144,6 +144,7 @@ export function consumeThinkingDelta(state: ThinkingState, delta: string): Think
       append(known.pieces, piece);
       known.content.cache = known.reasoning.cache = null;
     }
+    known.lastReasoning = scanner.inside ? piece : '';
     return scanner.inside
       ? { contentDelta: '', reasoningDelta: piece, contentExtends: true }
       : { contentDelta: piece, reasoningDelta: '', contentExtends: true };
@@ -163,6 +164,8 @@ function scannedDelta(state: ThinkingState, piece: string): ThinkingDelta {
   const insideBefore = scanner.inside;
   const settled: Settled = { content: [], reasoning: [] };
   const tailCarried = feed(scanner, piece, settled);
+  const { reasoning } = settled;
+  tracker.lastReasoning = reasoning.length === 1 ? reasoning[0] : reasoning.join('');
 
   // The state now shows the scanner's parts: a made state joins them only if someone asks
   // for them, a plain record gets them written in as texts (kept here too).
@@ -224,4 +227,18 @@ function scannedDelta(state: ThinkingState, piece: string): ThinkingDelta {
     tracker.written = { content: next.content, reasoning: next.reasoning };
   }
   return { contentDelta, reasoningDelta, contentExtends };
+}
+
+/**
+ * The reasoning as a reader that shows it while it streams should take it after the last delta:
+ * `settled`, the reasoning text that delta settled (the splitter never takes it back, so it can
+ * simply be appended), and `open`, a candidate tag at the reasoning's end that more text may
+ * yet complete ('' when there is none). Drawing `open` would show a stray "<" that vanishes one
+ * piece later; it is ordinary text only if the reply ends there. Follows a state whose text
+ * only grew through `consumeThinkingDelta`.
+ */
+export function streamedReasoning(state: ThinkingState): { settled: string; open: string } {
+  const tracker = madeTracker(state) ?? trackerFor(state);
+  const { scanner } = tracker;
+  return { settled: tracker.lastReasoning, open: scanner.inside ? scanner.tail : '' };
 }

@@ -23,6 +23,7 @@ export function createThinkingState(): ThinkingState {
     written: { content: null, reasoning: null },
     pieces: newSide(),
     stale: false,
+    lastReasoning: '',
     content: { outside: null, cache: null },
     reasoning: { outside: null, cache: null },
   };
@@ -75,6 +76,8 @@ export type Tracker = {
   written: { content: string | null; reasoning: string | null };
   pieces: Side | null;
   stale: boolean;
+  /** The reasoning text the last delta settled. */
+  lastReasoning: string;
   content: Shown;
   reasoning: Shown;
 };
@@ -121,6 +124,7 @@ export function trackerFor(state: ThinkingState): Tracker {
     written: { content: null, reasoning: null },
     pieces: null,
     stale: false,
+    lastReasoning: '',
     content: { outside: null, cache: null },
     reasoning: { outside: null, cache: null },
   };

@@ -75,7 +75,8 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
   [
     'empty chat sheet while recording',
     { recording: true },
-    ['停止并发送语音', '正在录音…松开发送'],
+    // (The field around the input is no button: the field itself is named by its placeholder.)
+    ['停止并发送语音'],
     ['Clear', 'Retry', 'Copy Reply', '发送'],
   ],
   [
@@ -135,16 +136,24 @@ test.each(CASES)('%s: every touch target has a role; disabled ones say so', asyn
   controller = createAppController(createMemoryPlatform({ locale: 'en-US', kvInitial }));
   controller.setState({ animationsEnabled: false });
   render(<App createController={() => controller} />);
-  await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
+  // A cold first render on a busy machine may take a few seconds to load the preferences.
+  await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true), { timeout: 5000 });
   act(() => controller.setState(state));
   // Let the list draw its first batch and the next one it schedules (50 ms apart), inside act.
   await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
 
-  const roleless = touchTargets(screen.UNSAFE_root).filter((t) => !t.props.accessibilityRole);
+  // A target kept out of assistive technology on purpose (its action is reached through
+  // another element) needs no role.
+  const roleless = touchTargets(screen.UNSAFE_root).filter(
+    (t) => !t.props.accessibilityRole && t.props.accessible !== false,
+  );
   expect(roleless.map((t) => t.props.testID ?? t.props.accessibilityLabel)).toEqual([]);
   for (const name of enabled) {
     const found = screen.getAllByRole('button', { name });
     expect(found.some((b) => !b.props.accessibilityState?.disabled)).toBe(true);
   }
   for (const name of disabled) expect(screen.getByRole('button', { name })).toBeDisabled();
+  if (state.chatVisible !== false && state.recording) {
+    expect(screen.getByLabelText('正在录音…松开发送')).toHaveProp('testID', 'chat-input');
+  }
 });

@@ -12,6 +12,7 @@ import {
 
 import type { AppController, Operations } from '../app/controller';
 import type { AppState, ViewPatch } from '../app/state';
+import { BottomBarsProvider } from './chat/bottomBars';
 
 export type { AppController, Operations } from '../app/controller';
 export { shallowEqualArrays, shallowEqualObjects } from '../app/derived';
@@ -21,7 +22,8 @@ const ControllerContext = createContext<AppController | null>(null);
 export function ControllerProvider(props: { controller: AppController; children: ReactNode }) {
   return (
     <ControllerContext.Provider value={props.controller}>
-      {props.children}
+      {/* Every screen under the controller may follow the system bars' insets live. */}
+      <BottomBarsProvider>{props.children}</BottomBarsProvider>
     </ControllerContext.Provider>
   );
 }

@@ -73,6 +73,15 @@ type Node = typeof screen.UNSAFE_root;
 const isTarget = (node: Node) =>
   typeof node.type === 'string' && typeof node.props.onResponderRelease === 'function';
 
+const CONTROL_ROLES = ['button', 'link', 'switch', 'checkbox', 'radio', 'tab'];
+const isControl = (node: Node) =>
+  typeof node.type === 'string' &&
+  (node.type === 'TextInput' ||
+    CONTROL_ROLES.includes(node.props.accessibilityRole ?? node.props.role) ||
+    isTarget(node));
+/** A host view announced as one element, its content included. */
+const groups = (node: Node) => node.type === 'View' && node.props.accessible === true;
+
 function slop(value: unknown): Required<Insets> {
   if (typeof value === 'number') return { top: value, bottom: value, left: value, right: value };
   const s = (value ?? {}) as Insets;
@@ -121,4 +130,12 @@ test.each(CASES)('%s', async (_name, state) => {
     return false;
   });
   expect(nested.map(describeTarget)).toEqual([]);
+
+  // Nor does an element that reads as one for assistive technology (on the phone a View that
+  // is `accessible` takes in everything under it) hold a field, a link or a button.
+  const held = screen.UNSAFE_root.findAll(isControl).filter((c: Node) => {
+    for (let up = c.parent; up; up = up.parent) if (groups(up)) return true;
+    return false;
+  });
+  expect(held.map(describeTarget)).toEqual([]);
 });

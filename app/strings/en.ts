@@ -68,6 +68,7 @@ export const en = {
   noCopyContentTitle: 'No content',
   noCopyContentDesc: 'No Orvane reply available to copy.',
   replyTooLong: '(reply too long, cut)',
+  reasoningTooLong: '(reasoning too long, cut)',
   copyFailedTitle: 'Copy failed',
   // chat sheet
   clear: 'Clear',

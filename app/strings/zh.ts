@@ -70,6 +70,7 @@ export const zh = {
   noCopyContentTitle: '暂无内容',
   noCopyContentDesc: '还没有可复制的 Orvane 回复。',
   replyTooLong: '（回复过长，已截断）',
+  reasoningTooLong: '（推理过长，已截断）',
   copyFailedTitle: '复制失败',
   // chat sheet
   clear: '清空',

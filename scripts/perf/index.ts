@@ -3,9 +3,10 @@
 //   - cold start until the composer takes a typed character, against a minimal Expo app (startup.ts);
 //   - start-up with 10,000 saved connections (manyConnections.ts);
 //   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts);
-//   - 20,000 tool events streamed, then the process disclosure opened (processEntries.ts).
+//   - 20,000 tool events streamed, then the process disclosure opened (processEntries.ts);
+//   - 8,000 and 80,000 reasoning pieces streamed into one open entry (reasoningEntry.ts).
 // `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead;
-// `npm run perf -- --only startup` (or bundle, connections, streaming, entries) runs one step.
+// `npm run perf -- --only startup` (or bundle, connections, streaming, entries, reasoning) runs one step.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
 import { startStack } from '../../e2e/app';
@@ -13,11 +14,19 @@ import { executablePath, launch } from '../../e2e/harness';
 import { reportBundle } from './bundle';
 import { runManyConnections } from './manyConnections';
 import { runProcessEntries } from './processEntries';
+import { reasoningRoute, runReasoningEntry } from './reasoningEntry';
 import { runStartup } from './startup';
 import { bigReplyRoute, runStreaming } from './streaming';
 
-type Step = 'bundle' | 'startup' | 'connections' | 'streaming' | 'entries';
-const STEPS: readonly Step[] = ['bundle', 'startup', 'connections', 'streaming', 'entries'];
+type Step = 'bundle' | 'startup' | 'connections' | 'streaming' | 'entries' | 'reasoning';
+const STEPS: readonly Step[] = [
+  'bundle',
+  'startup',
+  'connections',
+  'streaming',
+  'entries',
+  'reasoning',
+];
 
 /** The steps to run: every one, or those named after `--only` (comma-separated). */
 function chosenSteps(): Set<Step> {
@@ -35,7 +44,7 @@ async function main() {
   const steps = chosenSteps();
   if (!executablePath) throw new Error('No Chromium on PATH (or PILVO_CHROMIUM).');
   const stack = await startStack({
-    server: { routes: [bigReplyRoute] },
+    server: { routes: [reasoningRoute(bigReplyRoute)] },
     env: { EXPO_PUBLIC_PILVO_COUNT_RENDERS: '1' },
   });
   const browser = await launch();
@@ -49,6 +58,9 @@ async function main() {
     if (steps.has('streaming')) await runStreaming(browser, stack.site.url, stack.server, misses);
     if (steps.has('entries')) {
       await runProcessEntries(browser, stack.site.url, stack.server, misses);
+    }
+    if (steps.has('reasoning')) {
+      await runReasoningEntry(browser, stack.site.url, stack.server, misses);
     }
   } finally {
     await browser.close();

@@ -15,10 +15,11 @@ export const HEAP_LIMIT_MB = 300;
 const FULL_SIZE_EVENTS = 20_000;
 
 const COMMAND = '/perf-tool-events';
-const REPLY_END = '工具调用完毕。';
+/** Exported, with the stream below, for the accessibility test's long process list. */
+export const REPLY_END = '工具调用完毕。';
 
 /** The event stream: `events` tool events (each gives a name entry and a detail entry), then a line of text. */
-function toolEventsStream(events: number): string {
+export function toolEventsStream(events: number): string {
   const parts: string[] = [];
   for (let i = 0; i < events; i += 1) {
     parts.push(`data: ${JSON.stringify({ tool_name: `step${i}`, args: `q=${i}` })}\n\n`);
@@ -31,7 +32,7 @@ function toolEventsStream(events: number): string {
 
 // In the page before the app: a heartbeat every 20 ms and the long tasks, both from the last
 // reset on.
-const WATCH_JS = `(() => {
+export const WATCH_JS = `(() => {
   const w = (window.__watch = { last: performance.now(), gap: 0, longest: 0, reset() {
     this.last = performance.now(); this.gap = 0; this.longest = 0;
   } });
@@ -62,7 +63,7 @@ type ProcessEntryFigures = {
   lastReachable: boolean;
 };
 
-async function heapMb(page: Page, context: BrowserContext): Promise<number> {
+export async function heapMb(page: Page, context: BrowserContext): Promise<number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -70,7 +71,7 @@ async function heapMb(page: Page, context: BrowserContext): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-const freeze = async (page: Page) => {
+export const freeze = async (page: Page) => {
   await page.waitForTimeout(60); // one more beat, so a gap that has just ended is counted
   const w = (await page.evaluate(
     '({ gap: window.__watch.gap, longest: window.__watch.longest })',

@@ -156,7 +156,8 @@ describe('process disclosure', () => {
     };
     draw({ processEntries: [reasoning, ...ENTRIES] });
     fireEvent.press(header());
-    const text = screen.getByTestId('process-reasoning');
+    const [text, ...more] = screen.getAllByTestId('process-reasoning-chunk');
+    expect(more).toEqual([]);
     expect(text.props.children).toBe('The user greets me.\n\nAnswer kindly.');
     expect(text.props.style).not.toContainEqual(
       expect.objectContaining({ fontFamily: 'monospace' }),
@@ -294,8 +295,11 @@ describe('entry and long press', () => {
     expect(onLongPress).not.toHaveBeenCalled();
     await user.longPress(area, { duration: 300 });
     expect(onLongPress).toHaveBeenCalledWith(shown);
-    // A screen reader reaches the same hand-over through the long-press action.
-    fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    // A screen reader reaches the same hand-over through the header's long-press action (the
+    // area itself is no element of its own, as it holds the reply's links).
+    expect(area.props.accessible).toBe(false);
+    const heading = screen.getByText('Orvane').parent?.parent ?? area;
+    fireEvent(heading, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(onLongPress).toHaveBeenCalledTimes(2);
   });
 

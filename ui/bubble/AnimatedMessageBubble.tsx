@@ -186,14 +186,19 @@ function MessageText({ message, label, mark, inkColor, softInkColor, ...props }:
       onLongPress={props.onLongPress}
       delayLongPress={LONG_PRESS_MS}
       role="article"
-      accessibilityRole="text"
-      accessibilityActions={LONG_PRESS_ACTION}
-      onAccessibilityAction={props.onLongPress}
+      // Not one element for assistive technology: it would take in the reply's links. The
+      // header carries the copy action instead, and the links stay controls of their own.
+      accessible={false}
       // Reaches over the bubble's padding, so the whole bubble takes the long press.
       hitSlop={COPY_SLOP}
       style={styles.copyArea}
     >
-      <View style={styles.header}>
+      <View
+        style={styles.header}
+        accessible
+        accessibilityActions={LONG_PRESS_ACTION}
+        onAccessibilityAction={props.onLongPress}
+      >
         <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
         {time === '' ? null : <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>}
       </View>

@@ -41,6 +41,7 @@ export function ProcessDisclosure(props: Props) {
       </Pressable>
       {open ? (
         <ProcessEntryList
+          label={title}
           entries={entries}
           openEntry={openEntry}
           inkColor={inkColor}

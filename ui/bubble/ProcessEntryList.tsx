@@ -14,8 +14,10 @@ import {
 } from 'react-native';
 
 import type { ProcessEntry } from '../../model/records';
+import { chunksOf } from '../../app/entryChunks';
 import { createListWindow, estimateLines } from './entryWindow';
 import { formatTime } from './formatTime';
+import { REASONING_LINE, ReasoningText } from './ReasoningText';
 
 export const OPEN_LIST_MAX_HEIGHT = 1200;
 /** How far beyond the visible part entries stay mounted, above and below. */
@@ -25,9 +27,10 @@ const FOLLOW_WITHIN = 48;
 const ENTRY_GAP = 6;
 const TOOL_LINE = 17;
 const BLOCK_LINE = 16;
-const REASONING_LINE = 19;
 
 type Props = {
+  /** The list's accessible name. */
+  label: string;
   entries: readonly ProcessEntry[];
   /** The reasoning entry still growing, after `entries`. */
   openEntry: ProcessEntry | null;
@@ -40,13 +43,14 @@ const isBlock = (entry: ProcessEntry) => entry.kind !== 'reasoning' && entry.tex
 function estimateHeight(entry: ProcessEntry | undefined): number {
   if (!entry) return TOOL_LINE + ENTRY_GAP;
   if (entry.kind === 'reasoning') {
-    return estimateLines(entry.text.trim(), 32) * REASONING_LINE + ENTRY_GAP;
+    // From the length alone: a growing entry's whole text is never joined to draw it.
+    return Math.max(1, Math.ceil(chunksOf(entry).length / 32)) * REASONING_LINE + ENTRY_GAP;
   }
   if (isBlock(entry)) return estimateLines(entry.text, 34) * BLOCK_LINE + 14 + ENTRY_GAP;
   return estimateLines(entry.text, 36) * TOOL_LINE + ENTRY_GAP;
 }
 
-export function ProcessEntryList({ entries, openEntry, inkColor, softInkColor }: Props) {
+export function ProcessEntryList({ label, entries, openEntry, inkColor, softInkColor }: Props) {
   const count = entries.length + (openEntry ? 1 : 0);
   const entryAt = (i: number) => (i < entries.length ? entries[i] : (openEntry ?? undefined));
   const [, redraw] = useState(0);
@@ -100,6 +104,10 @@ export function ProcessEntryList({ entries, openEntry, inkColor, softInkColor }:
     <ScrollView
       ref={attach}
       testID="process-entries"
+      // A region that scrolls by itself must be reachable, and scrollable, from the keyboard.
+      focusable
+      role="region"
+      accessibilityLabel={label}
       style={styles.list}
       nestedScrollEnabled
       scrollEventThrottle={16}
@@ -138,9 +146,7 @@ const EntryRow = memo(function EntryRow({
     <View testID="process-entry" style={styles.entry} onLayout={onLayout}>
       <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>
       {entry.kind === 'reasoning' ? (
-        <Text testID="process-reasoning" style={[styles.reasoning, { color: inkColor }]}>
-          {entry.text.trim()}
-        </Text>
+        <ReasoningText entry={entry} color={inkColor} />
       ) : isBlock(entry) ? (
         <View testID="process-entry-block" style={styles.block}>
           <Text style={[styles.mono, { color: inkColor }]}>{entry.text}</Text>
@@ -157,7 +163,6 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'flex-start', paddingBottom: ENTRY_GAP },
   time: { width: 36, fontSize: 11, fontWeight: '600' },
   plain: { flex: 1, fontSize: 12, lineHeight: TOOL_LINE, fontWeight: '600' },
-  reasoning: { flex: 1, fontSize: 13, lineHeight: REASONING_LINE },
   block: {
     flex: 1,
     borderWidth: 1,

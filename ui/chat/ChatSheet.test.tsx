@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, Modal, StyleSheet, TextInput } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type AppController, createAppController } from '../../app/controller';
 import { createMemoryPlatform, type MemoryPlatform } from '../../app/testing/memoryPlatform';
@@ -119,7 +120,7 @@ describe('header', () => {
         borderWidth: 2,
         borderRadius: 12,
       });
-      for (const id of ['chat-scroll-top', 'chat-scroll-bottom'])
+      for (const id of ['chat-scroll-top-face', 'chat-scroll-bottom-face'])
         expect(look(id)).toMatchObject({ backgroundColor: p.cardTint, borderWidth: 1 });
       const chip = within(screen.getByTestId('chat-role-chip')).getByText('AI 智能体');
       expect(colorOf(chip)).toBe(p.primaryInk);
@@ -191,6 +192,39 @@ describe('the modal layer', () => {
     ['a broken inset', Number.NaN, 24, 24],
   ])('the keyboard lifts the composer once: %s', (_name, inset, bars, padding) => {
     expect(sheetBottomPadding(inset, bars)).toBe(padding);
+  });
+
+  test('the bars inset is followed live: the sheet and the toast move when it changes', () => {
+    renderSheet();
+    const { rerender } = render(
+      <ControllerProvider controller={controller}>
+        <SafeAreaInsetsContext.Provider value={{ top: 0, left: 0, right: 0, bottom: 24 }}>
+          <ChatSheet />
+        </SafeAreaInsetsContext.Provider>
+      </ControllerProvider>,
+    );
+    set({ toast: { id: 1, text: 'Copied' }, keyboardInset: 10 });
+    const toastBottom = () => {
+      let node = screen.getAllByTestId('toast').at(-1)?.parent ?? null;
+      while (node && StyleSheet.flatten(node.props.style)?.bottom === undefined) node = node.parent;
+      return node ? StyleSheet.flatten(node.props.style).bottom : null;
+    };
+    const bottoms = () => [
+      StyleSheet.flatten(screen.getAllByTestId('chat-sheet').at(-1)?.props.style).paddingBottom,
+      toastBottom(),
+    ];
+    expect(bottoms()).toEqual([34, 174]);
+    // The phone turns, or its navigation bar changes mode: no restart needed to follow it.
+    rerender(
+      <ControllerProvider controller={controller}>
+        <SafeAreaInsetsContext.Provider value={{ top: 0, left: 0, right: 0, bottom: 48 }}>
+          <ChatSheet />
+        </SafeAreaInsetsContext.Provider>
+      </ControllerProvider>,
+    );
+    expect(bottoms()).toEqual([58, 198]);
+    set({ keyboardInset: 300 });
+    expect(bottoms()).toEqual([348, 488]);
   });
 
   test('on a screen wider than 520 a press on the backdrop hides the sheet', () => {
@@ -359,7 +393,9 @@ describe('mode chips', () => {
     fireEvent.press(screen.getByText('深度研究'));
     expect(controller.getState().chatMode).toBe('think');
     expect(chip('think').props.accessibilityState).toEqual({ selected: true });
-    expect(StyleSheet.flatten(chip('think').props.style)).toMatchObject({
+    expect(
+      StyleSheet.flatten(screen.getByTestId('chat-mode-think-face').props.style),
+    ).toMatchObject({
       borderColor: palette.buttonPrimary,
       backgroundColor: palette.cardActive,
     });

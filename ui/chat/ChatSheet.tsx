@@ -10,7 +10,7 @@ import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
 import { Composer } from './Composer';
-import { selectSheetPadding } from './keyboardLift';
+import { useBottomClearance } from './keyboardLift';
 import type { ListControls } from './MessageList';
 import { createRowMemory, RowMemoryProvider } from './rowMemory';
 import { SheetModal } from './SheetModal';
@@ -50,7 +50,7 @@ type LayerProps = { onHide: () => void; composerOnly: boolean };
 function SheetLayer({ onHide, composerOnly }: LayerProps) {
   const palette = usePalette();
   const styles = themed(palette);
-  const inset = useAppState(selectSheetPadding);
+  const inset = useBottomClearance();
   const voiceNotice = useAppState(selectVoiceNotice);
   const list = useRef<ListControls>(null);
   const handleScrollToTop = useCallback(() => list.current?.scrollToTop(), []);

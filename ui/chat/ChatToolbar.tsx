@@ -97,8 +97,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingBottom: 6,
+    // The buttons' touch areas are laid out at 48 × 48 or more, so lines need no gap between
+    // them and the pills drawn inside still look spaced.
+    columnGap: 2,
+    paddingHorizontal: 6,
   },
 });

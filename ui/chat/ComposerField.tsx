@@ -19,14 +19,16 @@ export function ComposerField(props: ComposerFieldProps) {
       onLongPress={props.onVoiceIn}
       delayLongPress={VOICE_LONG_PRESS_MS}
       onPressOut={props.onVoiceOut}
-      accessibilityRole="button"
-      accessibilityLabel={placeholder}
+      // Touchable only to focus the field and to talk (the mic button does that too): were it
+      // an element of its own, it would hold the field as a control inside a control.
+      accessible={false}
       hitSlop={AREA_SLOP}
     >
       <View pointerEvents="none" style={styles.holder}>
         <TextInput
           ref={inputRef}
           testID="chat-input"
+          accessibilityLabel={placeholder}
           style={props.inputStyle}
           value={props.value}
           onChangeText={props.onChangeText}

@@ -1,9 +1,9 @@
 // A round touch target holding one Ionicons glyph, used across the sheet.
 import Ionicons from '../theme/icons';
 import { type ComponentProps, memo } from 'react';
-import { type GestureResponderEvent, Pressable, StyleSheet } from 'react-native';
+import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { touchSlop } from '../theme';
+import { MIN_TOUCH } from '../theme';
 
 export type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -19,7 +19,7 @@ type Props = {
   testID?: string;
   backgroundColor?: string;
   borderColor?: string;
-  /** Outer size of the round face; the touch area reaches 48 through its slop. */
+  /** Size of the round face, drawn in the middle of a touch area of at least 48 × 48. */
   diameter?: number;
 };
 
@@ -36,27 +36,31 @@ export const IconButton = memo(function IconButton(props: Props) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      hitSlop={touchSlop(diameter, diameter)}
-      style={[
-        styles.button,
-        diameter !== 36
-          ? { minWidth: diameter, minHeight: diameter, borderRadius: diameter / 2 }
-          : null,
-        props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
-        props.borderColor ? { borderColor: props.borderColor, borderWidth: 1 } : null,
-      ]}
+      // Laid out at full size rather than reached through a slop, so that neighbours' touch
+      // areas never overlap.
+      style={styles.area}
     >
-      <Ionicons name={glyph} size={size} color={color} />
+      <View
+        testID={testID ? `${testID}-face` : undefined}
+        style={[
+          styles.face,
+          { width: diameter, height: diameter, borderRadius: diameter / 2 },
+          props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
+          props.borderColor ? { borderColor: props.borderColor, borderWidth: 1 } : null,
+        ]}
+      >
+        <Ionicons name={glyph} size={size} color={color} />
+      </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  button: {
-    minWidth: 36,
-    minHeight: 36,
-    borderRadius: 18,
+  area: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  face: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppState, ChatMode } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { radii, touchSlop, usePalette } from '../theme';
+import { MIN_TOUCH, radii, usePalette } from '../theme';
 import type { Glyph } from './IconButton';
 
 const MODES: readonly { mode: ChatMode; glyph: Glyph; label: string }[] = [
@@ -31,19 +31,27 @@ export function ModeChips() {
             onPress={() => selectChatMode(mode)}
             accessibilityRole="button"
             accessibilityState={{ selected }}
-            hitSlop={CHIP_SLOP}
-            style={[
-              styles.chip,
-              {
-                borderColor: selected ? palette.buttonPrimary : palette.borderSoft,
-                backgroundColor: selected ? palette.cardActive : palette.card,
-              },
-            ]}
+            // The touch area is laid out around the chip drawn inside it, so the two chips'
+            // areas cannot overlap.
+            style={styles.area}
           >
-            <Ionicons name={glyph} size={15} color={glyphColor} />
-            <Text style={[styles.label, { color: selected ? palette.inkStrong : palette.inkSoft }]}>
-              {label}
-            </Text>
+            <View
+              testID={`chat-mode-${mode}-face`}
+              style={[
+                styles.chip,
+                {
+                  borderColor: selected ? palette.buttonPrimary : palette.borderSoft,
+                  backgroundColor: selected ? palette.cardActive : palette.card,
+                },
+              ]}
+            >
+              <Ionicons name={glyph} size={15} color={glyphColor} />
+              <Text
+                style={[styles.label, { color: selected ? palette.inkStrong : palette.inkSoft }]}
+              >
+                {label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -51,10 +59,9 @@ export function ModeChips() {
   );
 }
 
-const CHIP_SLOP = touchSlop(48, 30);
-
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  row: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
+  area: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center' },
   chip: {
     minWidth: 48,
     minHeight: 30,

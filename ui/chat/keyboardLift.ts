@@ -15,15 +15,21 @@
 // the composer sits just above the keyboard, or above the navigation bar when it is hidden.
 // On the web both insets are 0 and the keyboard never reports: the padding stays 10.
 import type { AppState } from '../../app/state';
-import { BOTTOM_BARS } from './bottomBars';
+import { useAppState } from '../controllerContext';
+import { useBottomBars } from './bottomBars';
 
 /** The sheet's bottom padding for a keyboard inset (its height while shown, 10 otherwise). */
-export function sheetBottomPadding(
-  keyboardInset: number,
-  bottomBars: number = BOTTOM_BARS,
-): number {
+export function sheetBottomPadding(keyboardInset: number, bottomBars: number): number {
   const keyboard = Number.isFinite(keyboardInset) ? Math.max(0, keyboardInset) : 0;
-  return Math.max(0, bottomBars) + keyboard;
+  return (Number.isFinite(bottomBars) ? Math.max(0, bottomBars) : 0) + keyboard;
 }
 
-export const selectSheetPadding = (s: AppState) => sheetBottomPadding(s.keyboardInset);
+const selectKeyboard = (s: AppState) => s.keyboardInset;
+
+/**
+ * What keeps a bottom edge clear of the keyboard and the system bars, both followed live: the
+ * chat sheet's padding, and the offset of what floats above the composer or the home form.
+ */
+export function useBottomClearance(): number {
+  return sheetBottomPadding(useAppState(selectKeyboard), useBottomBars());
+}

@@ -3,17 +3,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppState } from '../../app/state';
+import { useBottomClearance } from '../chat/keyboardLift';
 import { useAppState } from '../controllerContext';
 import { radii } from '../theme';
 
 const selectToast = (s: AppState) => s.toast;
-const selectInset = (s: AppState) => s.keyboardInset;
 // Above the mode chips and the composer, which the keyboard lifts by its height.
 const ABOVE_COMPOSER = 140;
 
 export function Toast() {
   const toast = useAppState(selectToast);
-  const inset = useAppState(selectInset);
+  const inset = useBottomClearance();
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={[styles.row, { bottom: ABOVE_COMPOSER + inset }]}>

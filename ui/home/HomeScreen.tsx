@@ -15,6 +15,7 @@ import { SavedInstancesCard } from './SavedInstances';
 import { HelpCard, SettingsCard, VersionCard } from './SettingsCards';
 import { SETTINGS_CARD_BG } from './styles';
 import { ViewSwitch } from './ViewSwitch';
+import { useBottomClearance } from '../chat/keyboardLift';
 
 /** Entry delays of the three cards under the hero card, by view. */
 export const SLOT_DELAYS: Record<ActiveView, readonly [number, number, number]> = {
@@ -38,7 +39,6 @@ const VIEW_CARDS: Record<ActiveView, readonly [ReactNode, ReactNode, ReactNode]>
 const selectActiveView = (s: AppState) => s.activeView;
 const selectAnimationsEnabled = (s: AppState) => s.animationsEnabled;
 // Only the management card follows the keyboard.
-const selectFormInset = (s: AppState) => (s.activeView === 'instances' ? s.keyboardInset : null);
 
 const ChatButton = memo(function ChatButton() {
   const palette = usePalette();
@@ -64,7 +64,8 @@ export function HomeScreen() {
   const looks = slotLooks(usePalette());
   const view = useAppState(selectActiveView);
   const enabled = useAppState(selectAnimationsEnabled);
-  const formInset = useAppState(selectFormInset);
+  const clearance = useBottomClearance();
+  const formInset = view === 'instances' ? clearance : null;
   // The cards enter once, at the first build; a later switch of view keeps each slot (and
   // its finished entry) and only changes what it holds.
   const [delays] = useState(() => SLOT_DELAYS[view] ?? SLOT_DELAYS.instances);

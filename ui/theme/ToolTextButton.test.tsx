@@ -16,7 +16,7 @@ test.each([
   );
   const button = screen.getByRole('button', { name: 'Suspend' });
   expect(screen.getByText('Suspend')).toHaveStyle({ color: c.caption, fontSize: 12 });
-  const face = StyleSheet.flatten(button.props.style);
+  const face = StyleSheet.flatten(screen.getByTestId('tool-button-face').props.style);
   expect({ opacity: face.opacity ?? 1, borderRadius: face.borderRadius }).toEqual({
     opacity: c.opacity,
     borderRadius: 999,

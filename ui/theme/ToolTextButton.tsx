@@ -1,11 +1,11 @@
 // The small pill-shaped text button of the chat toolbar; its colours do not follow the theme.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DISABLED_OPACITY } from './ActionButton';
 import { fixedColors, veils } from './colors';
 import { borderWidths, radii } from './palettes';
 import { font } from './scales';
-import { touchSlop } from './touchArea';
+import { MIN_TOUCH } from './touchArea';
 
 type Props = {
   label: string;
@@ -24,12 +24,13 @@ export function ToolTextButton({ label, onPress, disabled = false, color, testID
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
-      hitSlop={SLOP}
-      style={[styles.pill, disabled && styles.disabled]}
+      style={styles.area}
     >
-      <Text style={[styles.label, { color: disabled ? fixedColors.toolDisabledCaption : color }]}>
-        {label}
-      </Text>
+      <View testID="tool-button-face" style={[styles.pill, disabled && styles.disabled]}>
+        <Text style={[styles.label, { color: disabled ? fixedColors.toolDisabledCaption : color }]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -39,9 +40,16 @@ const MIN_HEIGHT = 28;
 // A tighter pill than the spacing steps give: it sits in a row of toolbar icons.
 const PAD_DOWN = 5;
 const PAD_ACROSS = 9;
-const SLOP = touchSlop(MIN_WIDTH, MIN_HEIGHT);
 
 const styles = StyleSheet.create({
+  // The touch area is laid out, not reached through a slop: controls in a row then never
+  // overlap their neighbours' areas. The pill is drawn inside it as before.
+  area: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pill: {
     minWidth: MIN_WIDTH,
     minHeight: MIN_HEIGHT,
