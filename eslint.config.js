@@ -85,8 +85,6 @@ const designTokenBans = [
 // Screens still drawn with their own numbers and colours, converted one by one: remove a file
 // from the list once it names tokens only.
 const awaitingTokens = [
-  'ui/bubble/*.tsx',
-  'ui/chat/*.tsx',
   'ui/dialog/*.tsx',
   'ui/home/*.tsx',
   'ui/home/styles.ts',
