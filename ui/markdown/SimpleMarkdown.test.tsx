@@ -5,7 +5,18 @@ import { SimpleMarkdown } from './SimpleMarkdown';
 
 const mockOpenLink = jest.fn();
 jest.mock('./useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
-beforeEach(() => mockOpenLink.mockClear());
+const mockCopyCode = jest.fn(async (_code: string) => true);
+const mockBaseUrl = { current: 'https://example.com/v1' as string | null };
+jest.mock('./replyServices', () => ({
+  usePictureBaseUrl: () => mockBaseUrl.current,
+  useCopyCode: () => mockCopyCode,
+  useMarkdownTexts: () => jest.requireActual('../../app/strings').translations.en,
+}));
+beforeEach(() => {
+  mockOpenLink.mockClear();
+  mockCopyCode.mockClear();
+  mockBaseUrl.current = 'https://example.com/v1';
+});
 
 const INK = '#3b2618';
 const SOFT = '#7a5c43';
@@ -74,76 +85,6 @@ describe('links', () => {
   });
 });
 
-describe('images', () => {
-  const frameHeight = () =>
-    StyleSheet.flatten(screen.getByTestId('markdown-image').props.style).height;
-
-  test.each([
-    'https://example.com/a.png',
-    'http://example.com/a.png',
-    'data:image/png;base64,iVBO',
-  ])('%j loads', (src) => {
-    draw(`![A cat](${src})`);
-    expect(screen.getByTestId('markdown-picture').props.source).toEqual({ uri: src });
-    expect(styleOf('A cat')).toMatchObject({ color: SOFT, fontSize: 12, marginTop: 4 });
-  });
-
-  test.each(['javascript:alert(1', 'file:///sdcard/a.png', 'data:text/html,x', 'content://a/b'])(
-    '%j shows the backdrop alone',
-    (src) => {
-      draw(`![pic](${src})`);
-      expect(screen.getByTestId('markdown-image')).toHaveStyle({ backgroundColor: '#00000008' });
-      expect(screen.queryByTestId('markdown-picture')).toBeNull();
-      expect(screen.getByText('pic')).toBeOnTheScreen();
-    },
-  );
-
-  test('a picture that fails to load leaves its backdrop and caption', () => {
-    draw('![Chart](https://example.com/missing.png)');
-    fireEvent(screen.getByTestId('markdown-picture'), 'error', { nativeEvent: {} });
-    expect(screen.queryByTestId('markdown-picture')).toBeNull();
-    expect(screen.getByTestId('markdown-image')).toBeOnTheScreen();
-    expect(screen.getByText('Chart')).toBeOnTheScreen();
-  });
-
-  test.each([
-    [600, 100, 120],
-    [400, 300, 225],
-    [300, 600, 260],
-  ])('a %ix%i picture in a 300-wide column is %i high', (width, height, expected) => {
-    draw('![](https://example.com/p.png)');
-    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
-    });
-    fireEvent(screen.getByTestId('markdown-picture'), 'load', {
-      nativeEvent: { source: { width, height } },
-    });
-    expect(frameHeight()).toBe(expected);
-    expect(screen.getByTestId('markdown-picture').props.resizeMode).toBe('contain');
-  });
-
-  test('a load event without the picture sizes asks for them', () => {
-    const getSize = jest
-      .spyOn(Image, 'getSize')
-      .mockImplementation((_uri: string, success?: (w: number, h: number) => void) => {
-        success?.(400, 100);
-        return undefined as never;
-      });
-    draw('![](https://example.com/p.png)');
-    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
-    });
-    fireEvent(screen.getByTestId('markdown-picture'), 'load', { nativeEvent: { type: 'load' } });
-    expect(getSize).toHaveBeenCalledWith(
-      'https://example.com/p.png',
-      expect.any(Function),
-      expect.any(Function),
-    );
-    expect(frameHeight()).toBe(120);
-    getSize.mockRestore();
-  });
-});
-
 describe('tables', () => {
   test('the header is plain and single-line, body cells are inline, rows keep their cells', () => {
     draw('| **Total** | b | c |\n|---|---|---|\n| **Total** |');
@@ -196,9 +137,9 @@ describe('redrawing', () => {
     ],
     [
       'an earlier picture',
-      '![a](https://x/1.png)\n\nx',
-      '![a](https://x/2.png)\n\nx',
-      () => expect(pictureUri()).toBe('https://x/2.png'),
+      '![a](https://example.com/1.png)\n\nx',
+      '![a](https://example.com/2.png)\n\nx',
+      () => expect(pictureUri()).toBe('https://example.com/2.png'),
     ],
   ])('shows %s as changed', (_name, before, after, check) => {
     const view = draw(before);

@@ -5,7 +5,12 @@ import { type MarkdownBlock, scanBlocks } from './parse';
 import { splitLines } from './lines';
 
 /** Settled blocks in groups: a group that is full never changes, so it is drawn once. */
-export type BlockPage = { readonly blocks: readonly MarkdownBlock[]; readonly weight: number };
+export type BlockPage = {
+  readonly blocks: readonly MarkdownBlock[];
+  readonly weight: number;
+  /** How many of its blocks are pictures. */
+  readonly images: number;
+};
 
 export type StreamedBlocks = {
   readonly pages: readonly BlockPage[];
@@ -74,11 +79,16 @@ export function createBlockStream() {
 
   function settle(block: MarkdownBlock) {
     const weight = blockWeight(block);
+    const images = block.type === 'image' ? 1 : 0;
     const last = pages[pages.length - 1];
     if (lastPageOpen && last) {
-      pages[pages.length - 1] = { blocks: [...last.blocks, block], weight: last.weight + weight };
+      pages[pages.length - 1] = {
+        blocks: [...last.blocks, block],
+        weight: last.weight + weight,
+        images: last.images + images,
+      };
     } else {
-      pages.push({ blocks: [block], weight });
+      pages.push({ blocks: [block], weight, images });
     }
     const page = pages[pages.length - 1];
     lastPageOpen = page.blocks.length < PAGE_BLOCKS && page.weight < PAGE_WEIGHT;
