@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { codeRuns, RUN_LINES } from './CodeBlock';
 import { SimpleMarkdown } from './SimpleMarkdown';
 
-jest.mock('./useOpenLink', () => ({ useOpenLink: () => jest.fn() }));
+const mockOpenLink = jest.fn();
+jest.mock('./useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
 const mockCopyCode = jest.fn(async (_code: string) => true);
 jest.mock('./replyServices', () => ({
   usePictureBaseUrl: () => null,

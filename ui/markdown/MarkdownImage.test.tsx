@@ -3,7 +3,8 @@ import { Image, StyleSheet } from 'react-native';
 
 import { SimpleMarkdown } from './SimpleMarkdown';
 
-jest.mock('./useOpenLink', () => ({ useOpenLink: () => jest.fn() }));
+const mockOpenLink = jest.fn();
+jest.mock('./useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
 const mockBaseUrl = { current: 'https://example.com/v1' as string | null };
 jest.mock('./replyServices', () => ({
   usePictureBaseUrl: () => mockBaseUrl.current,

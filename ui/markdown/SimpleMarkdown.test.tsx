@@ -1,22 +1,16 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { SimpleMarkdown } from './SimpleMarkdown';
 
 const mockOpenLink = jest.fn();
 jest.mock('./useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
-const mockCopyCode = jest.fn(async (_code: string) => true);
-const mockBaseUrl = { current: 'https://example.com/v1' as string | null };
 jest.mock('./replyServices', () => ({
-  usePictureBaseUrl: () => mockBaseUrl.current,
-  useCopyCode: () => mockCopyCode,
+  usePictureBaseUrl: () => 'https://example.com/v1',
+  useCopyCode: () => jest.fn(),
   useMarkdownTexts: () => jest.requireActual('../../app/strings').translations.en,
 }));
-beforeEach(() => {
-  mockOpenLink.mockClear();
-  mockCopyCode.mockClear();
-  mockBaseUrl.current = 'https://example.com/v1';
-});
+beforeEach(() => mockOpenLink.mockClear());
 
 const INK = '#3b2618';
 const SOFT = '#7a5c43';
@@ -110,6 +104,65 @@ describe('tables', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: region, height: 40 } },
     });
     expect(screen.getByTestId('markdown-table')).toHaveStyle({ width });
+  });
+});
+
+describe('big tables', () => {
+  const bigTable = (rows: number, columns: number) =>
+    [
+      `|${Array.from({ length: columns }, (_, c) => ` h${c} `).join('|')}|`,
+      `|${'---|'.repeat(columns)}`,
+      ...Array.from(
+        { length: rows - 1 },
+        (_, r) => `|${Array.from({ length: columns }, (_, c) => ` r${r + 1}c${c} `).join('|')}|`,
+      ),
+    ].join('\n');
+
+  test('show their first 200 rows and 30 columns, and the rest in batches on "Show all…"', () => {
+    jest.useFakeTimers();
+    draw(bigTable(2000, 40));
+    const rows = () => screen.getAllByTestId('markdown-row');
+    expect(rows()).toHaveLength(200);
+    expect(within(rows()[1]).getAllByTestId('markdown-cell')).toHaveLength(30);
+    expect(screen.getByTestId('markdown-table')).toHaveStyle({ width: 30 * 72 });
+    expect(screen.queryByText('r1c30')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show all…' }));
+    expect(rows().length).toBeLessThan(2000);
+    for (let frame = 0; frame < 30; frame += 1) act(() => jest.advanceTimersByTime(20));
+    expect(rows()).toHaveLength(2000);
+    expect(screen.getByText('r1999c39')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Show all…' })).toBeNull();
+    jest.useRealTimers();
+  });
+
+  test('a table within the bounds has no button', () => {
+    draw(bigTable(200, 30));
+    expect(screen.getAllByTestId('markdown-row')).toHaveLength(200);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('a row of "-" cells below the header is drawn', () => {
+    draw('| a | b |\n|---|---|\n| - | x |');
+    expect(screen.getAllByTestId('markdown-row')).toHaveLength(2);
+    expect(screen.getByText('-')).toBeOnTheScreen();
+  });
+});
+
+describe('hostile text', () => {
+  test('a tower of combining marks is drawn cut, while the message keeps it whole', () => {
+    const content = `Z${'\u0301'.repeat(10_000)}!`;
+    draw(content);
+    expect(screen.getByText(`Z${'\u0301'.repeat(8)}!`)).toBeOnTheScreen();
+    expect(content).toHaveLength(10_002);
+  });
+
+  test('a paragraph of a hundred thousand tokens is one run with a bounded number of elements', () => {
+    const content = '**b** '.repeat(100_000);
+    draw(content);
+    const run = screen.UNSAFE_getAllByType(Text);
+    expect(run.length).toBeLessThanOrEqual(1 + 1000);
+    // Every letter is still there, the ones past the styled part as plain text.
+    expect(screen.getByText(/^b b/)).toHaveTextContent(/^(b ){99999}b$/);
   });
 });
 

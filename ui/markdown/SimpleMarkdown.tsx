@@ -3,7 +3,7 @@
 // drawn once, so a streamed token redraws the last block alone. A long reply opened at once is
 // drawn a screenful first and the rest over the next frames; a huge one stops at a bound, with
 // "Show more…" under it.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BlockView } from './BlockView';
@@ -26,12 +26,12 @@ const NONE: readonly MarkdownBlock[] = Object.freeze([]);
 
 export function SimpleMarkdown({ content, inkColor, softInkColor }: Props) {
   const openLink = useOpenLink();
-  const stream = useRef<BlockStream | null>(null);
-  stream.current ??= createBlockStream();
-  const { pages, lastPageOpen, tail } = stream.current.update(content);
+  const [stream] = useState<BlockStream>(createBlockStream);
+  const { pages, lastPageOpen, tail } = useMemo(() => stream.update(content), [stream, content]);
+  const total = pages.reduce((sum, page) => sum + page.weight, 0);
   const [cap, setCap] = useState(DRAW_CAP);
   const [allowance, setAllowance] = useState(() =>
-    pages.reduce((sum, page) => sum + page.weight, 0) <= FIRST_WEIGHT ? DRAW_CAP : FIRST_WEIGHT,
+    total <= FIRST_WEIGHT ? DRAW_CAP : FIRST_WEIGHT,
   );
 
   const colors = { inkColor, softInkColor, openLink };
@@ -58,14 +58,12 @@ export function SimpleMarkdown({ content, inkColor, softInkColor }: Props) {
   // Opening a long reply: a frame at a time until all is drawn or the bound is reached; then
   // new text is followed as it comes, up to the bound.
   useEffect(() => {
-    if (allowance >= cap) return;
-    if (everything) {
-      setAllowance(cap);
-      return;
-    }
-    const frame = requestAnimationFrame(() => setAllowance((a) => Math.min(cap, a + STEP_WEIGHT)));
+    if (allowance >= cap || everything) return;
+    const frame = requestAnimationFrame(() =>
+      setAllowance((a) => (a + STEP_WEIGHT >= total ? cap : a + STEP_WEIGHT)),
+    );
     return () => cancelAnimationFrame(frame);
-  }, [allowance, cap, everything]);
+  }, [allowance, cap, everything, total]);
 
   if (views.length === 0) return null;
   return (
@@ -96,18 +94,18 @@ type PageProps = {
 /** A page of blocks; a full page keeps its props, so React passes it by without a look. */
 const Page = memo(function Page({ blocks, extra, firstImage, ...colors }: PageProps) {
   let ordinal = firstImage;
-  const draw = (block: MarkdownBlock, key: number) => (
-    <BlockView
-      key={key}
-      block={block}
-      ordinal={block.type === 'image' ? ordinal++ : 0}
-      {...colors}
-    />
-  );
+  // One list, so that a tail block keeps its place and key as it settles into the page.
+  const all = extra.length === 0 ? blocks : blocks.concat(extra);
   return (
     <View style={styles.stack}>
-      {blocks.map(draw)}
-      {extra.map((block, i) => draw(block, blocks.length + i))}
+      {all.map((block, i) => (
+        <BlockView
+          key={i}
+          block={block}
+          ordinal={block.type === 'image' ? ordinal++ : 0}
+          {...colors}
+        />
+      ))}
     </View>
   );
 });

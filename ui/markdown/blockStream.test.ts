@@ -33,6 +33,22 @@ describe('a growing text', () => {
     );
   });
 
+  test('a long text, over many pages, cut into many pieces', () => {
+    const long = fc
+      .array(markdownText(30), { minLength: 20, maxLength: 80 })
+      .map((parts) => parts.join('\n\n'));
+    fc.assert(
+      fc.property(long, fc.array(fc.nat(), { minLength: 10, maxLength: 60 }), (text, points) => {
+        const stream = createBlockStream();
+        for (const end of cuts(text, points)) {
+          const prefix = text.slice(0, end);
+          expect(all(stream.update(prefix))).toEqual(parseBlocks(prefix));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   test('a text that is rewritten rather than extended is parsed afresh', () => {
     fc.assert(
       fc.property(markdownText(60), markdownText(60), fc.nat(), (first, second, cut) => {

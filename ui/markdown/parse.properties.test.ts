@@ -153,6 +153,8 @@ function consume(lines: string[], at: number, block: MarkdownBlock): number {
       for (const row of block.rows) {
         next((line) => JSON.stringify(parseTableRow(line)) === JSON.stringify(row));
       }
+      // The separator under a one-line header follows the table's only row.
+      while (at < lines.length && isSeparatorTrimmed(lines[at].trim())) at += 1;
       break;
     case 'code': {
       next((line) => isFence(line) && line.includes(block.lang), blank);
@@ -187,7 +189,8 @@ describe('block properties', () => {
   test('CRLF line ends give the blocks of LF line ends', () => {
     fc.assert(
       fc.property(markdownText(), (text) => {
-        const lf = text.replace(/\r\n/g, '\n');
+        // No line of it ends in a CR, so that every break becomes one CRLF.
+        const lf = text.replace(/\r+\n/g, '\n');
         expect(parseBlocks(lf.replace(/\n/g, '\r\n'))).toEqual(parseBlocks(lf));
       }),
       { numRuns: 2000 },
