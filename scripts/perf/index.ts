@@ -1,34 +1,75 @@
 // `npm run perf`: the web build's figures in a real Chromium on loopback, one step a module:
 //   - the web bundle's size, gzipped, against its budget (bundle.ts);
 //   - cold start to the chat sheet ready (startup.ts);
-//   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts).
-// `npm run perf -- --pace 2` spaces the big reply's chunks 2 ms apart instead.
+//   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts);
+//   - a streamed token's cost at 20, 100 and 500 KB, at 1× and 4× CPU (replyCost.ts);
+//   - a 100 KB reply drawn at once against a 20 KB one (openReply.ts);
+//   - a 2,000-line code block streamed into 200 messages (codeBlock.ts);
+//   - hostile replies, full size: freezes, heap, crashes (hostile.ts).
+// `npm run perf -- --only replyCost,openReply` runs only the steps named.
+// `npm run perf -- --pace 2` spaces the 20 KB reply's chunks 2 ms apart instead.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
+import type { Browser } from 'playwright-core';
+
 import { startStack } from '../../e2e/app';
 import { executablePath, launch } from '../../e2e/harness';
 import { reportBundle } from './bundle';
+import { perfChatRoute } from './chatRoute';
+import { runCodeBlock } from './codeBlock';
+import type { Goals } from './goals';
+import { runHostile } from './hostile';
+import { runOpenReply } from './openReply';
+import { runReplyCost } from './replyCost';
 import { runStartup } from './startup';
-import { bigReplyRoute, runStreaming } from './streaming';
+import { runStreaming } from './streaming';
+
+type Step = (
+  browser: Browser,
+  site: string,
+  server: { url: string; apiKey: string },
+  goals: Goals,
+) => Promise<void>;
+
+const STEPS: Record<string, Step> = {
+  startup: (browser, site, _server, goals) => runStartup(browser, site, goals.misses),
+  streaming: (browser, site, server, goals) => runStreaming(browser, site, server, goals.misses),
+  replyCost: runReplyCost,
+  openReply: runOpenReply,
+  codeBlock: runCodeBlock,
+  hostile: runHostile,
+};
+
+function chosenSteps(): string[] {
+  const i = process.argv.indexOf('--only');
+  if (i < 0) return Object.keys(STEPS);
+  const names = (process.argv[i + 1] ?? '').split(',').filter(Boolean);
+  const unknown = names.filter((name) => !(name in STEPS));
+  if (unknown.length > 0) throw new Error(`no perf step ${unknown.join(', ')}`);
+  return names;
+}
 
 async function main() {
   if (!executablePath) throw new Error('No Chromium on PATH (or PILVO_CHROMIUM).');
+  const steps = chosenSteps();
   const stack = await startStack({
-    server: { routes: [bigReplyRoute] },
+    server: { routes: [perfChatRoute] },
     env: { EXPO_PUBLIC_PILVO_COUNT_RENDERS: '1' },
   });
   const browser = await launch();
-  const misses: string[] = [];
+  const goals: Goals = { misses: [] };
   try {
-    reportBundle(stack.out, misses);
-    await runStartup(browser, stack.site.url, misses);
-    await runStreaming(browser, stack.site.url, stack.server, misses);
+    reportBundle(stack.out, goals.misses);
+    for (const name of steps) {
+      console.log(`-- ${name}`);
+      await STEPS[name](browser, stack.site.url, stack.server, goals);
+    }
   } finally {
     await browser.close();
     await stack.close();
   }
-  if (misses.length > 0) {
-    console.log(`missed: ${misses.join('; ')}`);
+  if (goals.misses.length > 0) {
+    console.log(`missed: ${goals.misses.join('; ')}`);
     process.exitCode = 1;
   }
 }

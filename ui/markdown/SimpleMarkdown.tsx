@@ -14,11 +14,11 @@ import { useMarkdownTexts } from './replyServices';
 import { useOpenLink } from './useOpenLink';
 
 /** About a screenful and more: what a long reply draws in its first frame. */
-export const FIRST_WEIGHT = 8_000;
+export const FIRST_WEIGHT = 12_000;
 /** What each later frame adds while a long reply is being drawn. */
-export const STEP_WEIGHT = 16_000;
-/** What a reply draws before it asks: about a megabyte of text, or its many small blocks. */
-export const DRAW_CAP = 1_000_000;
+export const STEP_WEIGHT = 24_000;
+/** What a reply draws before it asks: some two megabytes of text, or thirty thousand small blocks. */
+export const DRAW_CAP = 3_000_000;
 
 type Props = { content: string; inkColor: string; softInkColor: string };
 

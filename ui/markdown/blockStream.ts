@@ -21,8 +21,8 @@ export type StreamedBlocks = {
 };
 
 const PAGE_BLOCKS = 32;
-const PAGE_WEIGHT = 6000;
-const BLOCK_WEIGHT = 40;
+const PAGE_WEIGHT = 8000;
+const BLOCK_WEIGHT = 100;
 
 /** About what drawing a block costs: its characters, and a little for each element. */
 export function blockWeight(block: MarkdownBlock): number {
