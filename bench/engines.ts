@@ -68,7 +68,11 @@ export function runOnEngines(): { hermes: EngineFigures; node: EngineFigures } {
   }
 }
 
-export type RenderFigures = { renderOnceMs: number; rerenderAfterTokenMs: number };
+export type RenderFigures = {
+  renderOnceMs: number;
+  rerenderAfterTokenMs: number;
+  longRerenderAfterTokenMs: number;
+};
 
 export function runRenderBench(): RenderFigures {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-render-')), 'figures.json');

@@ -62,3 +62,22 @@ export function peakHeapGrowth(task: (sample: () => void) => void): number {
   sample();
   return peak - base;
 }
+
+/**
+ * Heap still held after a run, in bytes: collected before, and after with the run's result
+ * still referenced, so that only what the result keeps alive is counted.
+ */
+export function retainedHeap(task: () => unknown): number {
+  collect();
+  collect();
+  const base = getHeapStatistics().used_heap_size;
+  holding = task();
+  collect();
+  collect();
+  const held = getHeapStatistics().used_heap_size - base;
+  holding = null;
+  return held;
+}
+
+/** The result `retainedHeap` measures, held where no optimiser can drop it early. */
+let holding: unknown = null;

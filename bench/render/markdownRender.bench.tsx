@@ -1,7 +1,7 @@
 /**
  * Drawing time of a 20 KB reply in the test renderer: once from nothing, and again after one
- * more token, when only the blocks whose text changed are drawn afresh. Writes its figures to
- * the file named by PILVO_BENCH_OUT.
+ * more token, when only the last block is drawn afresh; and the same token after a 500 KB
+ * reply that streamed in. Writes its figures to the file named by PILVO_BENCH_OUT.
  */
 import fs from 'node:fs';
 
@@ -12,6 +12,11 @@ import { markdownReply } from '../fixtures';
 
 const mockOpenLink = () => undefined;
 jest.mock('../../ui/markdown/useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
+jest.mock('../../ui/markdown/replyServices', () => ({
+  usePictureBaseUrl: () => null,
+  useCopyCode: () => async () => true,
+  useMarkdownTexts: () => jest.requireActual('../../app/strings').translations.en,
+}));
 jest.setTimeout(120_000);
 
 const ROUNDS = 9;
@@ -38,7 +43,23 @@ test('a 20 KB reply, drawn once and after one more token', () => {
     expect(view.getByText(new RegExp(`more${round}`))).toBeTruthy();
     view.unmount();
   }
-  const figures = { renderOnceMs: median(once), rerenderAfterTokenMs: median(token) };
+  // A reply that streams in is followed as it grows: it starts empty, then holds 500 KB.
+  const long = markdownReply(500 * 1024);
+  const longToken: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const view = render(draw(''));
+    view.rerender(draw(long));
+    const start = performance.now();
+    view.rerender(draw(`${long} more${round}`));
+    longToken.push(performance.now() - start);
+    expect(view.getByText(new RegExp(`more${round}`))).toBeTruthy();
+    view.unmount();
+  }
+  const figures = {
+    renderOnceMs: median(once),
+    rerenderAfterTokenMs: median(token),
+    longRerenderAfterTokenMs: median(longToken),
+  };
   if (process.env.PILVO_BENCH_OUT) {
     fs.writeFileSync(process.env.PILVO_BENCH_OUT, JSON.stringify(figures));
   }

@@ -55,7 +55,7 @@ onCommand(COMMAND, async (reply: ReplyWriter) => {
 
 /** Waits until the page has drawn the prefix and nothing long has run for a second. */
 export async function settle(session: Session, marker: string): Promise<void> {
-  await session.page.getByText(marker).first().waitFor({ state: 'attached', timeout: 60_000 });
+  await session.page.getByText(marker).first().waitFor({ state: 'attached', timeout: 240_000 });
   await session.page.waitForFunction(
     () => {
       const tasks = (
@@ -65,7 +65,7 @@ export async function settle(session: Session, marker: string): Promise<void> {
       return !last || performance.now() - (last.start + last.duration) > 1000;
     },
     null,
-    { timeout: 60_000, polling: 200 },
+    { timeout: 240_000, polling: 200 },
   );
 }
 

@@ -19,8 +19,7 @@ const SOFT = '#7a5c43';
 const draw = (content: string) =>
   render(<SimpleMarkdown content={content} inkColor="#3b2618" softInkColor={SOFT} />);
 const pictures = () => screen.queryAllByTestId('markdown-picture').map((p) => p.props.source.uri);
-const frameHeight = () =>
-  StyleSheet.flatten(screen.getByTestId('markdown-image').props.style).height;
+const frameStyle = () => StyleSheet.flatten(screen.getByTestId('markdown-image').props.style);
 
 describe('which pictures load', () => {
   test.each([
@@ -123,19 +122,14 @@ describe('a loaded picture', () => {
     expect(screen.getByText('Chart')).toBeOnTheScreen();
   });
 
-  test.each([
-    [600, 100, 120],
-    [400, 300, 225],
-    [300, 600, 260],
-  ])('%ix%i in a 300-wide column is %i high', (width, height, expected) => {
+  test('is 160 high until its proportions are known, then fits the column between 120 and 260', () => {
     draw('![](https://example.com/p.png)');
-    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
-    });
+    expect(frameStyle()).toMatchObject({ height: 160 });
     fireEvent(screen.getByTestId('markdown-picture'), 'load', {
-      nativeEvent: { source: { width, height } },
+      nativeEvent: { source: { width: 600, height: 100 } },
     });
-    expect(frameHeight()).toBe(expected);
+    expect(frameStyle()).toMatchObject({ aspectRatio: 6, minHeight: 120, maxHeight: 260 });
+    expect(frameStyle().height).toBeUndefined();
     expect(screen.getByTestId('markdown-picture').props.resizeMode).toBe('contain');
   });
 
@@ -147,16 +141,13 @@ describe('a loaded picture', () => {
         return undefined as never;
       });
     draw('![](https://example.com/p.png)');
-    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
-    });
     fireEvent(screen.getByTestId('markdown-picture'), 'load', { nativeEvent: { type: 'load' } });
     expect(getSize).toHaveBeenCalledWith(
       'https://example.com/p.png',
       expect.any(Function),
       expect.any(Function),
     );
-    expect(frameHeight()).toBe(120);
+    expect(frameStyle()).toMatchObject({ aspectRatio: 4 });
     getSize.mockRestore();
   });
 });

@@ -2,7 +2,7 @@
 // Only pictures from the connection's own server, or inline ones, load by themselves, and only
 // the first ones of a reply; any other shows what it is and where from, and loads on a tap.
 import { useState } from 'react';
-import { Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { hostOf, picturePolicy } from '../../app/links';
 import { ReplyButton } from './ReplyButton';
@@ -32,9 +32,15 @@ function aspectOf(width: unknown, height: unknown): number | null {
   return width / height;
 }
 
-export function imageBoxHeight(columnWidth: number, aspect: number | null): number {
-  if (aspect === null || !(columnWidth > 0)) return IMAGE_DEFAULT_HEIGHT;
-  return Math.min(IMAGE_MAX_HEIGHT, Math.max(IMAGE_MIN_HEIGHT, columnWidth / aspect));
+/**
+ * The box: the default height until the picture's proportions are known, then the column's
+ * width over them, kept between the bounds by the layout itself (no measuring of the column,
+ * which would cost a layout read for every picture of a long reply).
+ */
+export function imageBoxStyle(aspect: number | null) {
+  return aspect === null
+    ? { height: IMAGE_DEFAULT_HEIGHT }
+    : { aspectRatio: aspect, minHeight: IMAGE_MIN_HEIGHT, maxHeight: IMAGE_MAX_HEIGHT };
 }
 
 const noop = () => undefined;
@@ -51,10 +57,8 @@ type Props = {
 export function MarkdownImage({ alt, src, captionColor, inkColor, ordinal }: Props) {
   const policy = picturePolicy(src, usePictureBaseUrl());
   const [asked, setAsked] = useState(false);
-  const [columnWidth, setColumnWidth] = useState(0);
   const [aspect, setAspect] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
-  const onLayout = (event: LayoutChangeEvent) => setColumnWidth(event.nativeEvent.layout.width);
   const loads =
     policy !== 'never' && (asked || (policy === 'load' && ordinal < PICTURES_WITHOUT_TAP));
   // A picture that cannot or does not load leaves the backdrop, and the caption, in place.
@@ -63,11 +67,7 @@ export function MarkdownImage({ alt, src, captionColor, inkColor, ordinal }: Pro
   const uri = src.trim();
   return (
     <View>
-      <View
-        testID="markdown-image"
-        onLayout={onLayout}
-        style={[styles.frame, { height: imageBoxHeight(columnWidth, aspect) }]}
-      >
+      <View testID="markdown-image" style={[styles.frame, imageBoxStyle(aspect)]}>
         {showPicture ? (
           <Image
             testID="markdown-picture"

@@ -1,7 +1,7 @@
 // A pipe table in a sideways-scrolling region: a plain single-line header, inline body rows.
 // A big table shows its first rows and columns, and the rest in batches once asked for.
 import { memo, useState } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { faintOf } from './colors';
 import { InlineRun } from './InlineRun';
@@ -28,8 +28,6 @@ type Props = {
 export function MarkdownTable(props: Props) {
   const { rows, inkColor } = props;
   const t = useMarkdownTexts();
-  const [regionWidth, setRegionWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setRegionWidth(event.nativeEvent.layout.width);
   const columns = rows.reduce((most, row) => Math.max(most, row.length), 0);
   const [rowBatch] = useState(() =>
     Math.max(1, Math.floor(CELLS_PER_FRAME / Math.max(1, columns))),
@@ -42,12 +40,14 @@ export function MarkdownTable(props: Props) {
     setWide(true);
     batches.showAll();
   };
-  // An explicit width, so that cells share it alike on the phone and in a browser.
-  const width = Math.max(regionWidth, shownColumns * CELL_MIN_WIDTH);
   return (
     <View style={styles.region}>
-      <ScrollView horizontal showsHorizontalScrollIndicator onLayout={onLayout}>
-        <View testID="markdown-table" style={[styles.table, { width }]}>
+      {/* The table fills the region and grows past it with its columns; nothing is measured. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator contentContainerStyle={styles.fill}>
+        <View
+          testID="markdown-table"
+          style={[styles.table, { minWidth: shownColumns * CELL_MIN_WIDTH }]}
+        >
           {rows.slice(0, batches.count).map((row, r) => (
             <Row key={r} {...props} row={row} header={r === 0} columns={shownColumns} />
           ))}
@@ -110,7 +110,14 @@ const Row = memo(
 
 const styles = StyleSheet.create({
   region: { gap: 6 },
-  table: { borderWidth: 1, borderColor: '#00000022', borderRadius: 8, overflow: 'hidden' },
+  fill: { flexGrow: 1 },
+  table: {
+    flexGrow: 1,
+    borderWidth: 1,
+    borderColor: '#00000022',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
   row: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#00000018' },
   header: { backgroundColor: '#00000008' },
   cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: CELL_MIN_WIDTH },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { SimpleMarkdown } from './SimpleMarkdown';
 
@@ -94,16 +94,16 @@ describe('tables', () => {
   });
 
   test.each([
-    [2, 300, 300],
-    [6, 300, 432],
-  ])('%i columns in a %i-wide region make a table %i wide', (columns, region, width) => {
+    [2, 144],
+    [6, 432],
+  ])('%i columns fill the region and grow it to %i at least', (columns, width) => {
     const row = `|${' x |'.repeat(columns)}`;
     draw(`${row}\n|${'---|'.repeat(columns)}`);
     const table = screen.getByTestId('markdown-table');
-    fireEvent(table.parent!.parent!, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: region, height: 40 } },
-    });
-    expect(screen.getByTestId('markdown-table')).toHaveStyle({ width });
+    expect(table).toHaveStyle({ flexGrow: 1, minWidth: width });
+    const region = screen.UNSAFE_getByType(ScrollView);
+    expect(region.props).toMatchObject({ horizontal: true, showsHorizontalScrollIndicator: true });
+    expect(StyleSheet.flatten(region.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
   });
 });
 
@@ -124,7 +124,7 @@ describe('big tables', () => {
     const rows = () => screen.getAllByTestId('markdown-row');
     expect(rows()).toHaveLength(200);
     expect(within(rows()[1]).getAllByTestId('markdown-cell')).toHaveLength(30);
-    expect(screen.getByTestId('markdown-table')).toHaveStyle({ width: 30 * 72 });
+    expect(screen.getByTestId('markdown-table')).toHaveStyle({ minWidth: 30 * 72 });
     expect(screen.queryByText('r1c30')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Show all…' }));
     expect(rows().length).toBeLessThan(2000);
