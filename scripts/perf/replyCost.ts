@@ -69,7 +69,7 @@ export async function settle(session: Session, marker: string): Promise<void> {
   );
 }
 
-async function measure(
+export async function measure(
   browser: Browser,
   stackUrl: string,
   server: { url: string; apiKey: string },

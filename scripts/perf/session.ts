@@ -33,13 +33,15 @@ export type Watch = {
 };
 
 let traces = 0;
-/** With PILVO_PERF_TRACES=<folder>, every watched window's trace is kept there to be looked into. */
-function keepTrace(trace: Buffer): void {
+/** With PILVO_PERF_TRACES=<folder>, every watched window's trace is kept there (and its CPU
+ * profile, with PILVO_PERF_PROFILE=1) to be looked into. */
+function keepTrace(trace: Buffer, profile: unknown): void {
   const folder = process.env.PILVO_PERF_TRACES;
   if (!folder) return;
   fs.mkdirSync(folder, { recursive: true });
   traces += 1;
   fs.writeFileSync(path.join(folder, `watch-${traces}.json`), trace);
+  fs.writeFileSync(path.join(folder, `watch-${traces}.cpuprofile`), JSON.stringify(profile));
 }
 
 /** Durations in ms of the renderer main thread's top-level tasks in a Chromium trace. */
@@ -148,6 +150,11 @@ export async function openSession(
     },
     async watch() {
       await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+      const profiling = process.env.PILVO_PERF_PROFILE === '1';
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
       const startAt = await page.evaluate(() => {
         const w = (
           window as unknown as { __watch: { on: boolean; frames: number[]; beats: number[] } }
@@ -180,7 +187,8 @@ export async function openSession(
           };
         }, startAt);
         const trace = await browser.stopTracing();
-        keepTrace(trace);
+        const profile = profiling ? (await cdp.send('Profiler.stop')).profile : null;
+        keepTrace(trace, profile);
         const tasks = mainThreadTasks(trace);
         return {
           taskMs: tasks.reduce((sum, t) => sum + t, 0),
