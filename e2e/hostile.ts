@@ -150,6 +150,7 @@ export const hostileRoute: Route = {
       match[2] === 'streamed' ? 'streamed' : 'at once',
       writes,
     );
+    hostileServed.replies += 1;
   },
 };
 
@@ -223,17 +224,15 @@ export async function bear(options: BearOptions): Promise<Bearing> {
   try {
     const freeze = await freezeWatch(page);
     await options.turn(hostileCommand(row, mode, scale, options.writes));
+    await drawn(page);
     if (HOSTILE_ROWS[row].toolEvents) {
+      // The disclosure opened after the reply: its header is the one text of that shape.
       await page
         .getByText(/^▸\s*调用过程 · \d+$/)
         .last()
         .click();
-      await page
-        .getByText(/^▾\s*调用过程 · \d+$/)
-        .last()
-        .waitFor();
+      await drawn(page);
     }
-    await page.waitForTimeout(1000);
     const freezeMs = await freeze();
     return { freezeMs, heapMb: await heapMb(cdp), crashed: false };
   } catch (failure) {
@@ -255,17 +254,36 @@ export function missedBound(b: Bearing): string | null {
   return null;
 }
 
-/** Types a message, sends it, and resolves once the server has answered and the turn is over. */
+/**
+ * Types a message, sends it, and resolves once the server has answered and the app can send
+ * again. The page is asked with one attribute selector, so that the asking costs it nothing
+ * even when it holds a huge reply.
+ */
 export async function hostileTurn(page: Page, text: string, timeoutMs: number): Promise<void> {
   const before = hostileServed.replies;
   await page.getByPlaceholder('点按输入 · 按住说话').fill(text);
-  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await page.locator('[aria-label="发送"]').click();
   const until = Date.now() + timeoutMs;
   while (hostileServed.replies === before) {
     if (Date.now() > until) throw new Error(`no end to ${text}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  await page
-    .getByRole('button', { name: '挂起', exact: true })
-    .waitFor({ state: 'detached', timeout: Math.max(1000, until - Date.now()) });
+  await page.waitForFunction(
+    () => document.querySelector('[aria-label="发送"]')?.getAttribute('aria-disabled') !== 'true',
+    null,
+    { timeout: Math.max(1000, until - Date.now()), polling: 200 },
+  );
+}
+
+/** Waits until the page has stopped adding elements: a long reply is drawn over many frames. */
+export async function drawn(page: Page, timeoutMs = 180_000): Promise<void> {
+  let last = -1;
+  let still = 0;
+  const until = Date.now() + timeoutMs;
+  while (still < 3 && Date.now() < until) {
+    await page.waitForTimeout(500);
+    const count = await page.evaluate(() => document.getElementsByTagName('*').length);
+    still = count === last ? still + 1 : 0;
+    last = count;
+  }
 }

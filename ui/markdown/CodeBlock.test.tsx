@@ -21,6 +21,10 @@ const INK = '#3b2618';
 const SOFT = '#7a5c43';
 const draw = (content: string) =>
   render(<SimpleMarkdown content={content} inkColor={INK} softInkColor={SOFT} />);
+/** Frames one by one: each frame's effects run before the next. */
+const frames = (n: number) => {
+  for (let i = 0; i < n; i += 1) act(() => jest.advanceTimersByTime(20));
+};
 const PYTHON = 'def greet(name):\n    if name:\n\treturn f"hi {name}"\n\n    return None  ';
 
 describe('a code block', () => {
@@ -112,10 +116,13 @@ describe('runs of lines', () => {
     jest.useFakeTimers();
     const code = Array.from({ length: 5000 }, (_, i) => `l${i}`).join('\n');
     draw(`\`\`\`\n${code}\n\`\`\``);
+    // The first runs come a few a frame.
+    expect(screen.queryByText(/l2999$/)).toBeNull();
+    frames(10);
     expect(screen.queryByText(/l2999$/)).toBeOnTheScreen();
     expect(screen.queryByText(/^l3000/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Show all…' }));
-    act(() => jest.advanceTimersByTime(1000));
+    frames(10);
     expect(screen.getByText(/l4999$/)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Show all…' })).toBeNull();
     jest.useRealTimers();

@@ -12,9 +12,9 @@ import { useCopyCode, useMarkdownTexts } from './replyServices';
 import { useBatches } from './useBatches';
 
 export const RUN_LINES = 100;
-/** Runs drawn before "Show all…"; the rest follow in batches once asked for. */
+/** Runs drawn before "Show all…", a few a frame; the rest follow alike once asked for. */
 const FIRST_RUNS = 30;
-const RUNS_PER_FRAME = 10;
+const RUNS_PER_FRAME = 5;
 const COPIED_MS = 1500;
 
 type Props = { lang: string; text: string; inkColor: string; softInkColor: string };

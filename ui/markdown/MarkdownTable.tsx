@@ -15,8 +15,8 @@ export const CELL_MIN_WIDTH = 72;
 /** What a table shows before "Show all…": its first rows (the header one of them) and columns. */
 export const FIRST_ROWS = 200;
 export const FIRST_COLUMNS = 30;
-/** Cells drawn a frame once the rest is asked for. */
-const CELLS_PER_FRAME = 6000;
+/** Cells drawn a frame, the first ones as well as the rest once asked for. */
+const CELLS_PER_FRAME = 1500;
 
 type Props = {
   rows: string[][];
@@ -29,13 +29,11 @@ export function MarkdownTable(props: Props) {
   const { rows, inkColor } = props;
   const t = useMarkdownTexts();
   const columns = rows.reduce((most, row) => Math.max(most, row.length), 0);
-  const [rowBatch] = useState(() =>
-    Math.max(1, Math.floor(CELLS_PER_FRAME / Math.max(1, columns))),
-  );
-  const batches = useBatches(rows.length, FIRST_ROWS, rowBatch);
-  const cut = batches.more || columns > FIRST_COLUMNS;
   const [wide, setWide] = useState(false);
   const shownColumns = wide ? columns : Math.min(columns, FIRST_COLUMNS);
+  const rowBatch = Math.max(1, Math.floor(CELLS_PER_FRAME / Math.max(1, shownColumns)));
+  const batches = useBatches(rows.length, FIRST_ROWS, rowBatch);
+  const cut = batches.more || columns > FIRST_COLUMNS;
   const showAll = () => {
     setWide(true);
     batches.showAll();
@@ -63,31 +61,36 @@ export function MarkdownTable(props: Props) {
 type RowProps = Omit<Props, 'rows'> & { row: string[]; header: boolean; columns: number };
 
 function RowView({ row, header, columns, inkColor, linkColor, openLink }: RowProps) {
-  const cellText = [styles.cellText, { color: inkColor }];
+  const cellText = [styles.cell, styles.cellText, { color: inkColor }];
   return (
     <View testID="markdown-row" style={[styles.row, header && styles.header]}>
-      {row.slice(0, columns).map((cell, c) => (
-        <View key={c} testID="markdown-cell" style={styles.cell}>
-          {header ? (
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[cellText, styles.bold]}>
-              {collapseMarks(cell)}
-            </Text>
-          ) : (
-            <Text style={cellText}>
-              {/[*[`]/.test(cell) ? (
-                <InlineRun
-                  tokens={parseInline(cell)}
-                  linkColor={linkColor}
-                  codeBackdrop={faintOf(inkColor)}
-                  openLink={openLink}
-                />
-              ) : (
-                collapseMarks(cell)
-              )}
-            </Text>
-          )}
-        </View>
-      ))}
+      {row.slice(0, columns).map((cell, c) =>
+        // Each cell is one text element that takes its share of the row.
+        header ? (
+          <Text
+            key={c}
+            testID="markdown-cell"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[cellText, styles.bold]}
+          >
+            {collapseMarks(cell)}
+          </Text>
+        ) : (
+          <Text key={c} testID="markdown-cell" style={cellText}>
+            {/[*[`]/.test(cell) ? (
+              <InlineRun
+                tokens={parseInline(cell)}
+                linkColor={linkColor}
+                codeBackdrop={faintOf(inkColor)}
+                openLink={openLink}
+              />
+            ) : (
+              collapseMarks(cell)
+            )}
+          </Text>
+        ),
+      )}
     </View>
   );
 }

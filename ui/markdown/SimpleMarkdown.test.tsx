@@ -16,6 +16,10 @@ const INK = '#3b2618';
 const SOFT = '#7a5c43';
 const draw = (content: string) =>
   render(<SimpleMarkdown content={content} inkColor={INK} softInkColor={SOFT} />);
+/** Frames one by one: each frame's effects run before the next. */
+const frames = (n: number) => {
+  for (let i = 0; i < n; i += 1) act(() => jest.advanceTimersByTime(20));
+};
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 test.each(['', '  \n\u3000\n'])('%j draws nothing', (content) => {
@@ -122,13 +126,16 @@ describe('big tables', () => {
     jest.useFakeTimers();
     draw(bigTable(2000, 40));
     const rows = () => screen.getAllByTestId('markdown-row');
+    // The first rows come a batch a frame.
+    expect(rows().length).toBeLessThan(200);
+    frames(10);
     expect(rows()).toHaveLength(200);
     expect(within(rows()[1]).getAllByTestId('markdown-cell')).toHaveLength(30);
     expect(screen.getByTestId('markdown-table')).toHaveStyle({ minWidth: 30 * 72 });
     expect(screen.queryByText('r1c30')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Show all…' }));
     expect(rows().length).toBeLessThan(2000);
-    for (let frame = 0; frame < 30; frame += 1) act(() => jest.advanceTimersByTime(20));
+    frames(60);
     expect(rows()).toHaveLength(2000);
     expect(screen.getByText('r1999c39')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Show all…' })).toBeNull();
@@ -136,9 +143,12 @@ describe('big tables', () => {
   });
 
   test('a table within the bounds has no button', () => {
+    jest.useFakeTimers();
     draw(bigTable(200, 30));
+    frames(10);
     expect(screen.getAllByTestId('markdown-row')).toHaveLength(200);
     expect(screen.queryByRole('button')).toBeNull();
+    jest.useRealTimers();
   });
 
   test('a row of "-" cells below the header is drawn', () => {

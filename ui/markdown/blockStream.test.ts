@@ -49,6 +49,46 @@ describe('a growing text', () => {
     );
   });
 
+  test('a table that grows row by row, with separators and fences in its run', () => {
+    const line = fc.constantFrom(
+      '| a | b |',
+      '|-|-|',
+      '| - | x |',
+      '|  |',
+      'x|y',
+      '```',
+      'plain',
+      '',
+    );
+    const tables = fc
+      .array(line, { minLength: 2, maxLength: 40 })
+      .map((lines) => `intro\n\n| h | i |\n|---|---|\n${lines.join('\n')}`);
+    fc.assert(
+      fc.property(tables, fc.array(fc.nat(), { minLength: 5, maxLength: 40 }), (text, points) => {
+        const stream = createBlockStream();
+        for (const end of cuts(text, points)) {
+          const prefix = text.slice(0, end);
+          expect(all(stream.update(prefix))).toEqual(parseBlocks(prefix));
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('a growing table is parsed from its new lines only', () => {
+    const stream = createBlockStream();
+    const rows = Array.from({ length: 500 }, (_, i) => `| r${i} | ${i} |`);
+    const head = `| h | n |\n|---|---|\n${rows.join('\n')}`;
+    stream.update(head);
+    const split = jest.spyOn(String.prototype, 'split');
+    const next = stream.update(`${head}\n| more | 1 |`);
+    const cellsSplit = split.mock.calls.filter(([sep]) => (sep as unknown) === '|').length;
+    split.mockRestore();
+    expect(cellsSplit).toBeLessThanOrEqual(2);
+    expect(next.tail[0]).toMatchObject({ type: 'table' });
+    expect((next.tail[0] as { rows: string[][] }).rows).toHaveLength(502);
+  });
+
   test('a text that is rewritten rather than extended is parsed afresh', () => {
     fc.assert(
       fc.property(markdownText(60), markdownText(60), fc.nat(), (first, second, cut) => {

@@ -1,7 +1,7 @@
 // The blocks of a text that grows, parsed once each: everything before the last block that can
 // still change is settled and kept; each update parses only the rest. The result always equals
 // `parseBlocks` of the whole text, however the text was cut.
-import { type MarkdownBlock, scanBlocks } from './parse';
+import { type BlockSink, type KnownTable, type MarkdownBlock, scanBlocks } from './parse';
 import { splitLines } from './lines';
 
 /** Settled blocks in groups: a group that is full never changes, so it is drawn once. */
@@ -49,14 +49,18 @@ export function detach(text: string): string {
   return text.length < 13 ? text : (' ' + text).slice(1);
 }
 
-export function detachBlock(block: MarkdownBlock): MarkdownBlock {
+/** `detach` for every text of a block; a table's first `copied` rows are copies already. */
+export function detachBlock(block: MarkdownBlock, copied = 0): MarkdownBlock {
   switch (block.type) {
     case 'heading':
       return { type: 'heading', level: block.level, text: detach(block.text) };
     case 'image':
       return { type: 'image', alt: detach(block.alt), src: detach(block.src) };
     case 'table':
-      return { type: 'table', rows: block.rows.map((row) => row.map(detach)) };
+      return {
+        type: 'table',
+        rows: block.rows.map((row, r) => (r < copied ? row : row.map(detach))),
+      };
     case 'paragraph':
       return { type: 'paragraph', text: detach(block.text) };
     case 'code':
@@ -94,16 +98,22 @@ export function createBlockStream() {
     lastPageOpen = page.blocks.length < PAGE_BLOCKS && page.weight < PAGE_WEIGHT;
   }
 
-  function keeps(next: string): boolean {
+  /** A table still growing at the end of the tail, and the tail start it belongs to. */
+  let growingTable: { base: number; table: KnownTable } | null = null;
+
+  /** Whether the settled blocks still stand: "extends" when the text only grew at its end. */
+  function keeps(next: string): 'extends' | 'keeps' | false {
     if (next.length < decidedEnd) return false;
-    return next.startsWith(text) || next.startsWith(text.slice(0, decidedEnd));
+    if (next.startsWith(text)) return 'extends';
+    return next.startsWith(text.slice(0, decidedEnd)) ? 'keeps' : false;
   }
 
   function update(next: string): StreamedBlocks {
     if (typeof next !== 'string') next = '';
     if (next === text) return result;
     let pagesChanged = false;
-    if (!keeps(next)) {
+    const kept = keeps(next);
+    if (!kept) {
       pagesChanged = true;
       pages = [];
       lastPageOpen = false;
@@ -115,17 +125,30 @@ export function createBlockStream() {
     const last = lines.length - 1;
     const tail: MarkdownBlock[] = [];
     let settling = true;
-    scanBlocks(lines, (block, end, horizon) => {
+    // A table that grew at the end is parsed from its new lines on.
+    const known =
+      kept === 'extends' && growingTable?.base === base ? growingTable.table : undefined;
+    growingTable = null;
+    const sink: BlockSink = (block, end, horizon, start, growing) => {
       settling &&= horizon < last;
       if (settling) {
         if (block !== null) settle(detachBlock(block));
         pagesChanged ||= block !== null;
         settledEnd = base + starts[end];
         decidedEnd = Math.max(decidedEnd, base + starts[horizon + 1]);
-      } else if (block !== null) {
-        tail.push(detachBlock(block));
+        return;
       }
-    });
+      if (block === null) return;
+      const reused = block.type === 'table' && known?.start === start ? known.rows.length : 0;
+      const copy = detachBlock(block, reused);
+      if (copy.type === 'table' && growing) {
+        const { lastLine, rows, onlySeparators } = growing;
+        const table = { start, resume: lastLine, rows: copy.rows.slice(0, rows), onlySeparators };
+        growingTable = { base, table };
+      }
+      tail.push(copy);
+    };
+    scanBlocks(lines, sink, known);
     text = next;
     result = { pages: pagesChanged ? [...pages] : result.pages, lastPageOpen, tail };
     return result;

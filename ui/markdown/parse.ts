@@ -29,7 +29,27 @@ export type MarkdownBlock =
  * While that line is not the text's last, appending text cannot change the block. A table of
  * separator-like lines only comes as null: it consumes its lines but shows nothing.
  */
-export type BlockSink = (block: MarkdownBlock | null, end: number, horizon: number) => void;
+export type BlockSink = (
+  block: MarkdownBlock | null,
+  end: number,
+  horizon: number,
+  start: number,
+  growing?: TableSoFar,
+) => void;
+
+/** For a table that reaches the text's last line: what its lines before that one gave. */
+export type TableSoFar = { lastLine: number; rows: number; onlySeparators: boolean };
+
+/**
+ * The rows of a table already parsed from its lines before `resume`, where the table starts at
+ * line `start`: a growing table is then parsed from its new lines only.
+ */
+export type KnownTable = {
+  start: number;
+  resume: number;
+  rows: readonly string[][];
+  onlySeparators: boolean;
+};
 
 /**
  * Whether a paragraph stops before line i: 0 when it goes on; 1 before a blank line, a heading,
@@ -52,7 +72,7 @@ function collectCode(lines: readonly string[], start: number, sink: BlockSink): 
   const text = lines.slice(start + 1, close).join('\n');
   const last = lines.length - 1;
   const end = Math.min(close + 1, lines.length);
-  sink({ type: 'code', lang: fence.lang, text }, end, Math.min(close, last));
+  sink({ type: 'code', lang: fence.lang, text }, end, Math.min(close, last), start);
   return end;
 }
 
@@ -60,11 +80,19 @@ function collectCode(lines: readonly string[], start: number, sink: BlockSink): 
  * Rows while lines hold a "|" and are no fence. A separator-like line is dropped as the first
  * line or the one under it; later it is a row. A table of separator-like lines only is no block.
  */
-function collectTable(lines: readonly string[], start: number, sink: BlockSink): number {
-  const rows: string[][] = [];
-  let onlySeparators = true;
-  let i = start;
+function collectTable(
+  lines: readonly string[],
+  start: number,
+  sink: BlockSink,
+  known?: KnownTable,
+): number {
+  const resumed = known !== undefined && known.start === start && known.resume <= lines.length;
+  const rows: string[][] = resumed ? known.rows.slice() : [];
+  let onlySeparators = resumed ? known.onlySeparators : true;
+  let i = resumed ? known.resume : start;
+  let growing: TableSoFar | undefined;
   for (; i < lines.length && lines[i].includes('|'); i += 1) {
+    if (i === lines.length - 1) growing = { lastLine: i, rows: rows.length, onlySeparators };
     const trimmed = trimSpace(lines[i]);
     if (i > start && fenceOf(trimmed) !== null) break;
     const separator = isSeparator(trimmed);
@@ -72,12 +100,12 @@ function collectTable(lines: readonly string[], start: number, sink: BlockSink):
     if (!separator || i > start + 1) rows.push(parseTableRow(trimmed));
   }
   const horizon = Math.max(start + 1, Math.min(i, lines.length - 1));
-  sink(onlySeparators ? null : { type: 'table', rows }, i, horizon);
+  sink(onlySeparators ? null : { type: 'table', rows }, i, horizon, start, growing);
   return i;
 }
 
 /** Walks the lines from the first, handing each block to `sink`; see `parseBlocks`. */
-export function scanBlocks(lines: readonly string[], sink: BlockSink): void {
+export function scanBlocks(lines: readonly string[], sink: BlockSink, known?: KnownTable): void {
   const last = lines.length - 1;
   let i = 0;
   while (i < lines.length) {
@@ -88,13 +116,13 @@ export function scanBlocks(lines: readonly string[], sink: BlockSink): void {
     }
     const level = headingLevel(line);
     if (level > 0) {
-      sink({ type: 'heading', level, text: trimSpace(line.slice(level)) }, i + 1, i);
+      sink({ type: 'heading', level, text: trimSpace(line.slice(level)) }, i + 1, i, i);
       i += 1;
       continue;
     }
     const image = imageOf(line);
     if (image) {
-      sink({ type: 'image', alt: image.alt, src: image.src }, i + 1, i);
+      sink({ type: 'image', alt: image.alt, src: image.src }, i + 1, i, i);
       i += 1;
       continue;
     }
@@ -103,16 +131,17 @@ export function scanBlocks(lines: readonly string[], sink: BlockSink): void {
       continue;
     }
     if (isTableStart(lines, i)) {
-      i = collectTable(lines, i, sink);
+      i = collectTable(lines, i, sink, known);
       continue;
     }
+    const first = i;
     const paragraph = [line];
     let stop: 0 | 1 | 2 = 0;
     for (i += 1; i < lines.length && (stop = paragraphStop(lines, i)) === 0; i += 1) {
       paragraph.push(trimSpace(lines[i]));
     }
     const horizon = stop === 0 ? last : i + stop - 1;
-    sink({ type: 'paragraph', text: paragraph.join('\n') }, i, horizon);
+    sink({ type: 'paragraph', text: paragraph.join('\n') }, i, horizon, first);
   }
 }
 

@@ -1,19 +1,20 @@
-// How much of a long list is drawn: a first part at once and, once the user asks for it, the
-// rest in batches, one a frame, so that no single frame draws it all.
+// How much of a long list is drawn: its first part, itself drawn a few items a frame, and, once
+// the user asks for it, the rest in the same batches, so that no single frame draws it all.
 import { useCallback, useEffect, useState } from 'react';
 
 /**
- * How many of `total` items to draw: `first` until `showAll` is called, then `step` more each
- * frame. `more` tells whether a "show all" control belongs under the list.
+ * How many of `total` items to draw: up to `first`, `step` more each frame; past `first` only
+ * once `showAll` is called. `more` tells whether a "show all" control belongs under the list.
  */
 export function useBatches(total: number, first: number, step: number) {
-  // null: only the first part, as long as nobody asked for more.
-  const [shown, setShown] = useState<number | null>(null);
+  const [shown, setShown] = useState(() => Math.min(step, first));
+  const [all, setAll] = useState(false);
+  const target = Math.min(all ? total : first, total);
   useEffect(() => {
-    if (shown === null || shown >= total) return;
-    const frame = requestAnimationFrame(() => setShown((n) => (n ?? first) + step));
+    if (shown >= target) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + step));
     return () => cancelAnimationFrame(frame);
-  }, [shown, total, first, step]);
-  const showAll = useCallback(() => setShown((n) => n ?? first + step), [first, step]);
-  return { count: Math.min(shown ?? first, total), more: shown === null && total > first, showAll };
+  }, [shown, target, step]);
+  const showAll = useCallback(() => setAll(true), []);
+  return { count: Math.min(shown, target), more: !all && total > first, showAll };
 }
