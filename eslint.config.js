@@ -9,6 +9,8 @@ const prettier = require('eslint-plugin-prettier/recommended');
 const reactAndDevice = ['react', 'react-*', 'expo', 'expo-*', '@expo/*'];
 
 const bridgeOnly = 'Screens reach the controller only through ui/controllerContext.';
+const iconsOnly =
+  'Icons come from ui/theme/icons, a font of only the glyphs drawn (npm run icons), not the full set.';
 // What a screen may not import: it reads state through the hooks and calls operations.
 const screenImportBans = [
   {
@@ -41,6 +43,7 @@ const screenImportBans = [
     message: 'Screens call operations through useOperations(), not the modules that hold them.',
   },
   { group: ['**/app/controller', '**/app/context'], message: bridgeOnly },
+  { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: iconsOnly },
 ];
 
 module.exports = defineConfig([
@@ -130,6 +133,16 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         { patterns: screenImportBans.filter((p) => p.message !== bridgeOnly) },
+      ],
+    },
+  },
+  {
+    // The one icon module, made from the icon set's own building block.
+    files: ['ui/theme/icons.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: screenImportBans.filter((p) => p.message !== iconsOnly) },
       ],
     },
   },

@@ -211,7 +211,11 @@ describe('retrying', () => {
     const stream = await rig.streams.next();
     const running = controller.getState();
     expect(running.messages.map((m) => m.id)).toEqual(['1-u', '1-a', '2-u', `${T0 + 50}-a`]);
-    expect(running.processEntriesByMessage).toEqual({ '1-a': [entry('e1')] });
+    // Entries of messages held in other conversations stay with them.
+    expect(running.processEntriesByMessage).toEqual({
+      '1-a': [entry('e1')],
+      'gone-a': [entry('e3')],
+    });
     expect(running).toMatchObject({ sending: true, sendGuard: false });
     expect(stream.body.messages).toEqual([
       { role: 'user', content: '1-u' },
@@ -403,20 +407,60 @@ describe('history', () => {
   });
 });
 
+describe('how a reply ended goes with it', () => {
+  test('through the history, a switch away and back, and a retry of a later turn', async () => {
+    const first = send(controller, 'q1');
+    const stream = await rig.streams.next();
+    stream.content('Part');
+    await eventually(() => expect(lastMessage(controller).content).toBe('Part'));
+    controller.handleSuspendRequest();
+    await first;
+    await settle();
+    const suspended = lastMessage(controller);
+    expect(suspended).toMatchObject({ content: 'Part', outcome: 'suspended' });
+    expect(controller.getState().historyByConnection.c1).toEqual([
+      expect.objectContaining({ content: 'q1' }),
+      suspended,
+    ]);
+
+    await switchTo('c2');
+    await switchTo('c1');
+    expect(controller.getState().messages[1]).toEqual(suspended);
+
+    const second = send(controller, 'q2');
+    (await rig.streams.next()).finish();
+    await second;
+    const retry = controller.handleRetryLast();
+    const again = await rig.streams.next();
+    again.content('fresh');
+    again.finish();
+    await retry;
+    await settle();
+    const s = controller.getState();
+    expect(s.messages.map((m) => [m.content, m.outcome])).toEqual([
+      ['q1', undefined],
+      ['Part', 'suspended'],
+      ['q2', undefined],
+      ['fresh', undefined],
+    ]);
+    expect(s.historyByConnection.c1?.[1]).toEqual(suspended);
+  });
+});
+
 describe('copying', () => {
   test.each([
     [
       'the last reply',
       'en',
       [message('u', 'user'), message('a', 'assistant', 'Answer')],
-      { title: 'Copied', message: 'Latest Orvane reply copied.' },
+      'Latest Orvane reply copied.',
       'Answer',
     ],
     [
       'the last reply, in Chinese',
       'zh',
       [message('u', 'user'), message('a', 'assistant', '答案')],
-      { title: '已复制', message: '最后一条 Orvane 回复已复制到剪贴板。' },
+      '最后一条 Orvane 回复已复制到剪贴板。',
       '答案',
     ],
     [
@@ -433,11 +477,14 @@ describe('copying', () => {
       { title: 'No content', message: 'No Orvane reply available to copy.' },
       null,
     ],
-  ] as const)('Copy Reply with %s', async (_name, language, messages, alert, copied) => {
+  ] as const)('Copy Reply with %s', async (_name, language, messages, said, copied) => {
     controller.setState({ languagePreference: language, messages: [...messages] });
     await controller.handleCopyLastReply();
     expect(platform.clipboardText).toBe(copied);
-    expect(platform.alerts).toEqual([alert]);
+    // A copy is confirmed by a line that goes by itself; nothing to copy is an alert.
+    const toast = typeof said === 'string' ? said : null;
+    expect(controller.getState().toast?.text ?? null).toBe(toast);
+    expect(platform.alerts).toEqual(toast === null ? [said] : []);
   });
 
   test('a message bubble is copied even when empty, and confirmed once it is on the clipboard', async () => {
@@ -456,11 +503,12 @@ describe('copying', () => {
     });
     const copying = controller.copyBubbleContent('');
     await settle();
-    expect(platform.alerts).toEqual([]);
+    expect(controller.getState().toast).toBeNull();
     release();
     await copying;
     expect(platform.clipboardText).toBe('');
-    expect(platform.alerts).toEqual([{ title: 'Copied', message: 'Message copied.' }]);
+    expect(platform.alerts).toEqual([]);
+    expect(controller.getState().toast?.text).toBe('Message copied.');
   });
 
   test('a clipboard that fails is not reported as copied', async () => {

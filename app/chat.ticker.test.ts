@@ -73,8 +73,8 @@ describe('elapsed seconds', () => {
 
 // Whichever transport carries the stream, the time limit is a failure, not a suspension.
 test.each([
-  ['a fetch body stream', null, 'Request failed: Streaming request timed out.'],
-  ['XMLHttpRequest progress reports', NodeXhr, 'Request failed: Streaming request timed out.'],
+  ['a fetch body stream', null, 'Request failed: The server did not answer in time'],
+  ['XMLHttpRequest progress reports', NodeXhr, 'Request failed: The server did not answer in time'],
 ] as const)(
   'over %s a turn is ended by the time limit at 180 seconds',
   async (_name, Xhr, text) => {

@@ -7,6 +7,8 @@ import { createProcessEntries } from './chatEntries';
 import { installElapsedTicker } from './chatRules';
 import { createTurnRunner, type TurnSetting } from './chatTurn';
 import type { ControllerContext } from './context';
+import { describeFailure } from './failureText';
+import { entriesWithout } from './conversation';
 import { canRetry, lastAssistantReply, selectedConnection } from './derived';
 import type { ChatMode } from './state';
 
@@ -33,7 +35,7 @@ export function createChatOperations(ctx: ControllerContext) {
     return {
       id: `${timeId(ms)}-e`,
       role: 'assistant',
-      content: `${prefix}: ${toErrorMessage(failure)}`,
+      content: `${prefix}: ${describeFailure(failure, ctx.strings())}`,
       timestamp: timestamp(ms),
     };
   }
@@ -55,7 +57,6 @@ export function createChatOperations(ctx: ControllerContext) {
     } else if (filed) {
       const map = idMapWith(s.historyByConnection, id, [...filed, line]);
       set({ historyByConnection: map });
-      ctx.stores.saveChatHistoryMap(map).catch(() => {});
     }
   }
 
@@ -100,12 +101,10 @@ export function createChatOperations(ctx: ControllerContext) {
     set({ sending: true });
     const abortHandle = new AbortController();
     try {
-      const shortened = get().messages.slice(0, -1);
-      const kept = new Set(shortened.map((m) => m.id));
-      const byMessage: Record<string, ProcessEntry[]> = {};
-      for (const [id, list] of Object.entries(get().processEntriesByMessage)) {
-        if (kept.has(id)) byMessage[id] = list;
-      }
+      const { messages, processEntriesByMessage } = get();
+      const shortened = messages.slice(0, -1);
+      // Only the dropped reply's entries go: the other conversations keep theirs.
+      const byMessage = entriesWithout(processEntriesByMessage, messages.slice(-1));
       set({ messages: shortened, processEntriesByMessage: byMessage });
       await runTurn(shortened, setting, abortHandle);
     } catch (failure) {
@@ -126,8 +125,9 @@ export function createChatOperations(ctx: ControllerContext) {
     set({
       messages: [],
       processEntries: noEntries,
+      processEntryOpen: null,
       processEntriesMirror: noEntries,
-      processEntriesByMessage: {},
+      processEntriesByMessage: entriesWithout(get().processEntriesByMessage, get().messages),
     });
   }
 
@@ -140,7 +140,7 @@ export function createChatOperations(ctx: ControllerContext) {
       platform.alert(t.copyFailedTitle, toErrorMessage(failure));
       return;
     }
-    platform.alert(title, message);
+    ctx.showToast(message);
   }
 
   async function handleCopyLastReply(): Promise<void> {

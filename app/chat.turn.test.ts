@@ -1,6 +1,7 @@
 // One assistant turn end to end: the request, the streamed reply, process entries and how a
 // turn ends, over both ways the transport can read a stream (fetch body on Node, XMLHttpRequest
 // progress reports as on the phone), against a real local server.
+import type { MessageOutcome } from '../model/records';
 import { NodeXhr } from '../protocol/testing/nodeXhr';
 import {
   type ChatRig,
@@ -8,6 +9,7 @@ import {
   lastMessage,
   onlineController,
   send,
+  settle,
   startChatRig,
 } from './chat.testkit';
 import type { AppController } from './controller';
@@ -240,6 +242,145 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
     });
   });
 
+  describe('reasoning grows one entry until a tool event or reply text ends it', () => {
+    type Step = ['reasoning' | 'content' | 'tool', string];
+    test.each<[string, Step[], [string, string][]]>([
+      [
+        'pieces kept as sent, spaces and line breaks included',
+        [
+          ['reasoning', 'The user'],
+          ['reasoning', ' greets me.'],
+          ['reasoning', '\n\n'],
+          ['reasoning', 'Answer kindly.'],
+        ],
+        [['reasoning', 'The user greets me.\n\nAnswer kindly.']],
+      ],
+      [
+        'a tool event and reply text each end the entry',
+        [
+          ['reasoning', 'Look it up'],
+          ['tool', 'search'],
+          ['reasoning', 'Found it'],
+          ['content', 'Here:'],
+          ['reasoning', ' more'],
+        ],
+        [
+          ['reasoning', 'Look it up'],
+          ['tool', 'tool.search'],
+          ['reasoning', 'Found it'],
+          ['reasoning', ' more'],
+        ],
+      ],
+      [
+        'white space alone never starts an entry',
+        [
+          ['reasoning', '\n'],
+          ['reasoning', 'Start'],
+          ['tool', 'read'],
+          ['reasoning', '  '],
+          ['content', 'x'],
+        ],
+        [
+          ['reasoning', 'Start'],
+          ['tool', 'tool.read'],
+        ],
+      ],
+      [
+        'think tags, a closing tag cut across pieces',
+        [
+          ['content', '<think>The'],
+          ['content', ' plan'],
+          ['content', '</thi'],
+          ['content', 'nk>Answer'],
+        ],
+        [['reasoning', 'The plan']],
+      ],
+      [
+        'think tags revised without getting shorter',
+        [
+          ['content', '<think>abc <thi'],
+          ['content', 'nk>xyzw</think>ok'],
+        ],
+        [['reasoning', 'abc xyzw']],
+      ],
+      [
+        'two think blocks in one piece',
+        [['content', '<think>a</think>b<think>c</think>d']],
+        [
+          ['reasoning', 'a'],
+          ['reasoning', 'c'],
+        ],
+      ],
+    ])('%s', async (_name, steps, expected) => {
+      controller.setState({ showProcessDetails: true });
+      const { turn, stream } = await startTurn();
+      for (const [kind, text] of steps) {
+        clock += 1;
+        if (kind === 'reasoning') stream.reasoning(text);
+        else if (kind === 'content') stream.content(text);
+        else stream.tool(text);
+        await settle();
+      }
+      stream.finish();
+      await turn;
+      const entries = controller.getState().processEntries;
+      expect(entries.map((e) => [e.kind, e.text])).toEqual(expected);
+      expect(controller.getState().processEntryOpen).toBeNull();
+    });
+
+    test('the open entry is shown growing, keeps the time of its first piece, and is filed whole', async () => {
+      controller.setState({ showProcessDetails: true });
+      const { turn, stream } = await startTurn();
+      stream.reasoning('First');
+      await eventually(() => expect(controller.getState().processEntryOpen?.text).toBe('First'));
+      const first = controller.getState().processEntryOpen!;
+      clock = T0 + 50;
+      stream.reasoning(', second');
+      await eventually(() =>
+        expect(controller.getState().processEntryOpen).toEqual({
+          ...first,
+          text: 'First, second',
+        }),
+      );
+      expect(controller.getState().processEntries).toEqual([]);
+      stream.finish();
+      await turn;
+      const s = controller.getState();
+      expect(s.processEntriesByMessage[`${T0}-a`]).toEqual([
+        { id: first.id, kind: 'reasoning', text: 'First, second', timestamp: first.timestamp },
+      ]);
+    });
+
+    test('20,000 pieces grow one entry without republishing the entry list', async () => {
+      controller.setState({ showProcessDetails: true });
+      const { turn, stream } = await startTurn();
+      let listChanges = 0;
+      const stop = controller.subscribe((next, prev) => {
+        if (next.processEntries !== prev.processEntries) listChanges += 1;
+      });
+      const pieces = Array.from({ length: 20_000 }, (_, i) => `p${i} `);
+      const block = (text: string) =>
+        `data: ${JSON.stringify({ choices: [{ delta: { reasoning_content: text } }] })}\n\n`;
+      for (let at = 0; at < pieces.length; at += 1000) {
+        stream.write(
+          pieces
+            .slice(at, at + 1000)
+            .map(block)
+            .join(''),
+        );
+        await settle();
+      }
+      stream.tool('done');
+      stream.finish();
+      await turn;
+      stop();
+      const entries = controller.getState().processEntries;
+      expect(entries.map((e) => e.text)).toEqual([pieces.join(''), 'tool.done']);
+      // Once when the tool event ended the entry, once for the end step at most.
+      expect(listChanges).toBeLessThanOrEqual(2);
+    }, 30_000);
+  });
+
   describe('think tags in the reply text', () => {
     test.each([
       ['a tag completed across two pieces', ['Hello <thi', 'nk>why'], 'Hello ', ['why']],
@@ -323,9 +464,11 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
       string,
       (stream: LiveStream) => Promise<void> | void,
       string | { bodyStream: string; progress: string },
+      // The mark the reply keeps of how its turn ended.
+      MessageOutcome | undefined,
     ];
     const cases: Case[] = [
-      ['completed without text', (stream) => stream.finish(), '(empty response)'],
+      ['completed without text', (stream) => stream.finish(), '(empty response)', undefined],
       [
         'completed with reasoning only',
         (stream) => {
@@ -333,6 +476,7 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
           stream.finish();
         },
         '(empty response)',
+        undefined,
       ],
       [
         'completed with white space only',
@@ -341,8 +485,14 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
           stream.finish();
         },
         '(empty response)',
+        undefined,
       ],
-      ['suspended before any text', () => controller.handleSuspendRequest(), 'Request suspended'],
+      [
+        'suspended before any text',
+        () => controller.handleSuspendRequest(),
+        'Request suspended',
+        'suspended',
+      ],
       [
         'suspended after some text',
         async (stream) => {
@@ -350,27 +500,35 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
           controller.handleSuspendRequest();
         },
         'Partial',
+        'suspended',
       ],
       [
         'an HTTP error status before any text',
         (stream) => stream.reject(503, 'upstream down'),
-        'Request failed: HTTP 503: upstream down',
+        'Request failed: Server error · HTTP 503: upstream down',
+        'failed',
       ],
       [
         'an HTTP error status whose body streams text',
         (stream) => stream.reject(500, chunk('Partial')),
         // Only the progress-report variant reads the body of a failed response.
-        { bodyStream: `Request failed: HTTP 500: ${chunk('Partial')}`, progress: 'Partial' },
+        {
+          bodyStream: `Request failed: Server error · HTTP 500: ${chunk('Partial').trim()}`,
+          progress: 'Partial',
+        },
+        'failed',
       ],
       [
         'an HTTP 502 whose body says the upstream connection aborted',
         (stream) => stream.reject(502, 'upstream connection aborted'),
-        'Request failed: HTTP 502: upstream connection aborted',
+        'Request failed: Server error · HTTP 502: upstream connection aborted',
+        'failed',
       ],
       [
         'a server error in the stream before any text',
         (stream) => stream.data(rateLimited),
         'Request failed: Rate limit exceeded',
+        'failed',
       ],
       [
         'a server error in the stream after some text',
@@ -380,6 +538,7 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
           stream.content(' never shown');
         },
         'Partial',
+        'failed',
       ],
       [
         'the connection dropped after some text',
@@ -388,10 +547,11 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
           stream.drop();
         },
         'Partial',
+        'failed',
       ],
     ];
 
-    test.each(cases)('%s', async (_name, play, expected) => {
+    test.each(cases)('%s', async (_name, play, expected, outcome) => {
       const { turn, stream } = await startTurn();
       await play(stream);
       await turn;
@@ -402,6 +562,7 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
             ? expected.progress
             : expected.bodyStream;
       expect(lastMessage(controller)).toMatchObject({ id: `${T0}-a`, content: want });
+      expect(lastMessage(controller).outcome).toBe(outcome);
       expect(controller.getState().messages).toHaveLength(2);
       expectTurnValuesCleared();
     });
@@ -422,6 +583,48 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
       await stream.closed;
       expect(stream.clientClosed).toBe(true);
     });
+  });
+
+  describe('a reply past 4,000,000 characters', () => {
+    const CAP = 4_000_000;
+    const NOTE = '\n\n(reply too long, cut)';
+
+    test.each([
+      ['plain text', 'a'.repeat(CAP), 'a'.repeat(CAP)],
+      // The 4,000,000th code unit opens a surrogate pair: the cut keeps the pair whole or drops it.
+      ['a pair cut by the cap', 'a'.repeat(CAP - 1) + '😀', 'a'.repeat(CAP - 1)],
+    ])(
+      '%s: the turn completes with the text up to the cap and the note; the stream is closed',
+      async (_name, head, kept) => {
+        const { turn, stream } = await startTurn();
+        const piece = 100_000;
+        const text = head + 'b'.repeat(50) + ' never shown';
+        for (let at = 0; at < text.length && !stream.clientClosed; at += piece) {
+          stream.content(text.slice(at, at + piece));
+          await settle();
+        }
+        await turn;
+        await stream.closed;
+        expect(stream.clientClosed).toBe(true);
+        const reply = lastMessage(controller);
+        expect(reply.content.length).toBe(kept.length + NOTE.length);
+        expect(reply.content === kept + NOTE).toBe(true);
+        expect(reply.outcome).toBeUndefined();
+        expectTurnValuesCleared();
+        // Neither the history nor the next request holds more than what was kept.
+        expect(controller.getState().historyByConnection.c1?.[1].content === kept + NOTE).toBe(
+          true,
+        );
+        const next = startTurn('and then?');
+        const { stream: second } = await next;
+        const sent = (second.body.messages as { content: string }[])[1].content;
+        expect(sent === kept + NOTE).toBe(true);
+        second.finish();
+        await next.then(({ turn: t }) => t);
+      },
+      // Four megabytes over a socket: roomy on a busy machine.
+      60_000,
+    );
   });
 
   test('a turn keeps the settings and texts it started with', async () => {

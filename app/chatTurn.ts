@@ -4,17 +4,19 @@
 import {
   type ChatMessage,
   type Connection,
+  type MessageOutcome,
   type ProcessEntry,
   timeId,
   timestamp,
 } from '../model/records';
 import { idMapGet, idMapWith } from '../model/idMap';
-import { isAbortError, toErrorMessage } from '../protocol/errors';
+import { isAbortError } from '../protocol/errors';
 import type { ToolEvent } from '../protocol/sse';
 import { streamChatCompletion } from '../protocol/stream';
-import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
 import type { ProcessEntries } from './chatEntries';
+import { createReplyStream, type ReplyChange } from './chatReply';
 import type { ControllerContext } from './context';
+import { describeFailure } from './failureText';
 import type { Strings } from './strings';
 
 export const CHAT_TIMEOUT_MS = 180000;
@@ -29,6 +31,13 @@ export type TurnSetting = {
 };
 
 type TurnOutcome = { kind: 'completed' } | { kind: 'aborted' } | { kind: 'failed'; error: unknown };
+
+/** The mark a reply keeps of how its turn ended; a completed one has none. */
+const OUTCOME_MARK: Record<TurnOutcome['kind'], MessageOutcome | undefined> = {
+  completed: undefined,
+  aborted: 'suspended',
+  failed: 'failed',
+};
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -96,72 +105,55 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     if (next === null || next === list) return;
     const updated = idMapWith(map, connectionId, next);
     set({ historyByConnection: updated });
-    ctx.stores.saveChatHistoryMap(updated).catch(() => {});
   }
 
-  /** Runs one turn; `abortHandle` is the turn's own, which Suspend fires. */
-  async function runTurn(
-    history: ChatMessage[],
+  /**
+   * The stream's callbacks for one turn: the reply grows on the placeholder, reasoning and
+   * tool activity become process entries. `abortHandle` closes the stream at the cap.
+   */
+  function streamCallbacks(
     setting: TurnSetting,
-    abortHandle: AbortController = new AbortController(),
-  ): Promise<void> {
+    placeholderId: string,
+    abortHandle: AbortController,
+  ) {
     const { connection, showProcessDetails, t } = setting;
-    const { pushProcessEntry } = entries;
-    // Everything that could fail is worked out before the conversation changes, so such a
-    // fault escapes to the caller and never leaves a blank placeholder behind.
-    const model =
-      typeof connection.model === 'string' && connection.model.trim() !== ''
-        ? connection.model
-        : setting.defaultModel;
-    const messages = history.map((m) => ({ role: m.role, content: m.content }));
-    const thinking = createThinkingState();
-    const ms = platform.now();
-    const placeholderId = `${timeId(ms)}-a`;
-    const placeholder: ChatMessage = {
-      id: placeholderId,
-      role: 'assistant',
-      content: '',
-      timestamp: timestamp(ms),
-    };
-
-    // The reply shows the splitter's current content part. It grows by appending each delta to
-    // the text shown last (cheap on every engine), and is rebuilt whole only when a tag
-    // completed across pieces took back text already shown. `shown` is the text this turn last
-    // put on the placeholder; null once a delta could not be shown (the conversation was left),
-    // so that a placeholder brought back later is rebuilt rather than appended to.
-    let shown: string | null = placeholder.content;
-    const onDelta = (text: string) => {
-      if (typeof text !== 'string' || text === '') return;
-      const { contentDelta, reasoningDelta, contentExtends } = consumeThinkingDelta(thinking, text);
-      if (reasoningDelta !== '' && showProcessDetails)
-        pushProcessEntry(reasoningDelta, 'reasoning');
-      if (contentExtends && contentDelta === '' && shown !== null) return;
+    // The reply grows by appending each change to the text shown last (cheap on every engine),
+    // and is rebuilt whole only when a tag completed across pieces took back text already
+    // shown. `shown` is the text this turn last put on the placeholder; null once a change could
+    // not be shown (the conversation was left), so that a placeholder brought back later is
+    // rebuilt rather than appended to.
+    let shown: string | null = '';
+    const show = (change: ReplyChange) => {
       const placed = updateShown(connection.id, placeholderId, (m) => {
-        if (contentExtends && m.content === shown) {
-          shown = m.content + contentDelta;
+        if ('append' in change && m.content === shown) {
+          shown = m.content + change.append;
           return { ...m, content: shown };
         }
-        const content = thinking.renderedContent;
+        const content = reply.text();
         shown = content;
         return m.content === content ? m : { ...m, content };
       });
       if (!placed) shown = null;
     };
-    const onReasoning = (text: string) => {
-      if (!showProcessDetails || typeof text !== 'string' || isBlank(text)) return;
-      pushProcessEntry(text, 'reasoning');
-    };
+    const reply = createReplyStream({
+      entries,
+      showProcessDetails,
+      capNote: t.replyTooLong,
+      show,
+      // The whole reply that is kept has arrived: the rest is not read.
+      onCap: () => abortHandle.abort(),
+    });
     const onToolEvent = (event: ToolEvent) => {
+      if (reply.capped()) return;
       const name = typeof event?.toolName === 'string' ? event.toolName.trim() : '';
       const detail = typeof event?.detail === 'string' ? event.detail.trim() : '';
       const key = toolEventKey(name, detail);
       if (key === get().lastToolKey) return;
       set({ lastToolKey: key });
       if (!showProcessDetails) return;
-      pushProcessEntry(name !== '' ? `tool.${name}` : t.callingToolFallback, 'tool');
-      if (detail !== '') pushProcessEntry(detail, 'tool');
+      entries.pushProcessEntry(name !== '' ? `tool.${name}` : t.callingToolFallback, 'tool');
+      if (detail !== '') entries.pushProcessEntry(detail, 'tool');
     };
-
     // The callbacks of one network read come together: their changes are told to the screens
     // as one, so a read of many events costs one pass over the subscribers, not one each.
     const held =
@@ -170,6 +162,71 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         ctx.store.holdUntilMicrotask();
         callback(...args);
       };
+    return {
+      reply,
+      onDelta: held(reply.onDelta),
+      onReasoning: held(reply.onReasoning),
+      onToolEvent: held(onToolEvent),
+    };
+  }
+
+  /** The end step: the placeholder finished by how the turn ended, its entries filed under it. */
+  function finishTurn(
+    setting: TurnSetting,
+    placeholderId: string,
+    outcome: TurnOutcome,
+    replyText: string,
+  ): void {
+    const { connection, t } = setting;
+    const finalText =
+      outcome.kind === 'completed'
+        ? t.emptyResponse
+        : outcome.kind === 'aborted'
+          ? t.requestSuspended
+          : `${t.requestFailed}: ${describeFailure(outcome.error, t)}`;
+    const content = isBlank(replyText) ? finalText : replyText;
+    const mark = OUTCOME_MARK[outcome.kind];
+    const finish = (m: ChatMessage): ChatMessage => {
+      if (m.content === content && m.outcome === mark) return m;
+      const { outcome: _left, ...rest } = m;
+      return mark ? { ...rest, content, outcome: mark } : { ...rest, content };
+    };
+    if (!updateShown(connection.id, placeholderId, finish)) {
+      updateFiled(connection.id, placeholderId, finish);
+    }
+    entries.endReasoning();
+    entries.publish();
+    const gathered = get().processEntriesMirror;
+    if (gathered.length > 0) {
+      set({
+        processEntriesByMessage: { ...get().processEntriesByMessage, [placeholderId]: gathered },
+      });
+    }
+  }
+
+  /** Runs one turn; `abortHandle` is the turn's own, which Suspend fires. */
+  async function runTurn(
+    history: ChatMessage[],
+    setting: TurnSetting,
+    abortHandle: AbortController = new AbortController(),
+  ): Promise<void> {
+    const { connection, showProcessDetails } = setting;
+    // Everything that could fail is worked out before the conversation changes, so such a
+    // fault escapes to the caller and never leaves a blank placeholder behind.
+    const model =
+      typeof connection.model === 'string' && connection.model.trim() !== ''
+        ? connection.model
+        : setting.defaultModel;
+    const messages = history.map((m) => ({ role: m.role, content: m.content }));
+    const ms = platform.now();
+    const placeholderId = `${timeId(ms)}-a`;
+    const placeholder: ChatMessage = {
+      id: placeholderId,
+      role: 'assistant',
+      content: '',
+      timestamp: timestamp(ms),
+    };
+    const { reply, ...callbacks } = streamCallbacks(setting, placeholderId, abortHandle);
 
     let outcome: TurnOutcome;
     try {
@@ -181,6 +238,7 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         messages: [...get().messages, placeholder],
         streamingMessageId: placeholderId,
         processEntries: noEntries,
+        processEntryOpen: null,
         processEntriesMirror: noEntries,
         processEntriesByMessage: byMessage,
       });
@@ -191,44 +249,26 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
         model,
         messages,
         extraRequestBody: extraRequestBodyFor(showProcessDetails),
-        onDelta: held(onDelta),
-        onReasoning: held(onReasoning),
-        onToolEvent: held(onToolEvent),
+        ...callbacks,
         timeoutMs: CHAT_TIMEOUT_MS,
         signal: abortHandle.signal,
+        runtime: platform.streamingRuntime?.(),
       });
       outcome = { kind: 'completed' };
     } catch (failure) {
-      // By kind or by the turn's own handle, never by the text: a server may say "aborted".
-      outcome = isAbortError(failure, abortHandle.signal)
-        ? { kind: 'aborted' }
-        : { kind: 'failed', error: failure };
+      // A reply cut at the cap is complete: its stream was closed on purpose. Otherwise by
+      // kind or by the turn's own handle, never by the text: a server may say "aborted".
+      outcome = reply.capped()
+        ? { kind: 'completed' }
+        : isAbortError(failure, abortHandle.signal)
+          ? { kind: 'aborted' }
+          : { kind: 'failed', error: failure };
     }
 
     // The end step reads what the rules made of the streamed changes.
     ctx.store.release();
     try {
-      const finalText =
-        outcome.kind === 'completed'
-          ? t.emptyResponse
-          : outcome.kind === 'aborted'
-            ? t.requestSuspended
-            : `${t.requestFailed}: ${toErrorMessage(outcome.error)}`;
-      const reply = thinking.renderedContent;
-      const finish = (m: ChatMessage) => {
-        const content = isBlank(reply) ? finalText : reply;
-        return m.content === content ? m : { ...m, content };
-      };
-      if (!updateShown(connection.id, placeholderId, finish)) {
-        updateFiled(connection.id, placeholderId, finish);
-      }
-      entries.publish();
-      const gathered = get().processEntriesMirror;
-      if (gathered.length > 0) {
-        set({
-          processEntriesByMessage: { ...get().processEntriesByMessage, [placeholderId]: gathered },
-        });
-      }
+      finishTurn(setting, placeholderId, outcome, reply.text());
     } finally {
       set({
         requestStartedAt: null,

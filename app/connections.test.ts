@@ -21,6 +21,8 @@ afterEach(() => {
 });
 
 const T0 = Date.parse('2025-03-04T05:06:07.089Z');
+/** The id of a record made at T0 (the random source of these tests gives "0"s). */
+const ID0 = `${T0}-0000`;
 const OLD = '2024-01-01T00:00:00.000Z';
 const DEAD_URL = 'http://127.0.0.1:1';
 
@@ -46,6 +48,7 @@ function setup(options: { connections?: Connection[]; kv?: KeyValueStore } = {})
   const platform = createMemoryPlatform({
     locale: 'en-US',
     now: () => clock,
+    random: () => 0,
     ...(options.kv ? { kv: options.kv } : {}),
   });
   const controller = createAppController(platform, {
@@ -87,18 +90,12 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 3000): Pr
 }
 
 describe('uniqueTimeId', () => {
-  test.each([
-    ['no connections', [], String(T0)],
-    ['only older ids', ['1000', 'ai_site'], String(T0)],
-    ['the same millisecond', [String(T0)], String(T0 + 1)],
-    ['a newer id (clock went back)', [String(T0 + 5000), String(T0)], String(T0 + 5001)],
-  ])('%s', (_label, ids, expected) => {
-    expect(
-      uniqueTimeId(
-        T0,
-        ids.map((id) => conn(id)),
-      ),
-    ).toBe(expected);
+  test('the time id and a random suffix, never an id the list holds', () => {
+    const zero = () => 0;
+    expect(uniqueTimeId(T0, [], zero)).toBe(`${T0}-0000`);
+    const next = uniqueTimeId(T0, [conn(`${T0}-0000`)], zero);
+    expect(next).toMatch(new RegExp(`^${T0}-[0-9a-z]{4}$`));
+    expect(next).not.toBe(`${T0}-0000`);
   });
 });
 
@@ -163,7 +160,7 @@ describe('handleSaveConnection', () => {
 
     const now = new Date(T0).toISOString();
     const record = {
-      id: String(T0),
+      id: ID0,
       name: 'Home',
       baseUrl: 'http://h.example/v1',
       apiKey: 'k1',
@@ -235,10 +232,11 @@ describe('handleSaveConnection', () => {
       controller.setState({ form: { name, baseUrl: 'http://h.example', apiKey: 'k', model: 'm' } });
       await controller.handleSaveConnection();
     }
-    expect(state().connections.map((c) => [c.name, c.id])).toEqual([
-      ['second', String(T0 + 1)],
-      ['first', String(T0)],
-    ]);
+    const [second, first] = state().connections;
+    expect([second.name, first.name]).toEqual(['second', 'first']);
+    expect(first.id).toBe(ID0);
+    expect(second.id).toMatch(new RegExp(`^${T0}-[0-9a-z]{4}$`));
+    expect(second.id).not.toBe(first.id);
   });
 
   test('an update keeps place, id, role, createdAt and the listed model', async () => {
@@ -280,10 +278,10 @@ describe('handleSaveConnection', () => {
     });
     await controller.handleSaveConnection();
     expect(state().connections.map((c) => [c.id, c.name])).toEqual([
-      [String(T0), 'Kept'],
+      [ID0, 'Kept'],
       ['1000', a.name],
     ]);
-    expect(state().form.id).toBe(String(T0));
+    expect(state().form.id).toBe(ID0);
     expect(state().notice).toBe('Connection saved. Please run a connection test.');
   });
 });
@@ -342,7 +340,7 @@ describe('handleTestConnection', () => {
     [
       'an edited key the server refuses',
       () => ({ baseUrl: server.url, apiKey: 'typed-key' }),
-      /^Server 1000 connection failed: HTTP 401/,
+      /^Server 1000 connection failed: API key rejected · HTTP 401: Invalid API key$/,
       'saved-model',
     ],
   ])(

@@ -1,8 +1,15 @@
 // Editing, saving, testing, deleting and selecting saved connections.
-import { type Connection, roleOfConnection, timeId, timestamp } from '../model/records';
+import {
+  type Connection,
+  emptyForm,
+  newRecordId,
+  roleOfConnection,
+  timestamp,
+} from '../model/records';
 import { hostOfUrl } from '../model/urlHost';
 import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
+import { baseUrlProblem } from './baseUrl';
 import type { ControllerContext } from './context';
 import { formFromConnection, sameServer, withoutHistory } from './conversation';
 import { selectedConnection } from './derived';
@@ -10,18 +17,16 @@ import { selectedConnection } from './derived';
 export type FormTextField = 'name' | 'baseUrl' | 'apiKey';
 
 /**
- * A time id that no connection in the list has: the clock's, or one past the largest time
- * id in the list when that is not older. Two records made within one millisecond (or after
- * the clock went back) would otherwise share an id.
+ * An id for a new connection that no connection in the list has: the time id and a short random
+ * suffix, so two tabs saving in the same millisecond still make two records.
  */
-export function uniqueTimeId(nowMs: number, connections: readonly Connection[]): string {
-  let candidate = Number(timeId(nowMs));
-  for (const c of connections) {
-    if (!/^\d{1,15}$/.test(c.id)) continue;
-    const taken = Number(c.id);
-    if (taken >= candidate) candidate = taken + 1;
-  }
-  return String(candidate);
+export function uniqueTimeId(
+  nowMs: number,
+  connections: readonly Connection[],
+  random: () => number = Math.random,
+): string {
+  const taken = new Set(connections.map((c) => c.id));
+  return newRecordId(nowMs, random, (id) => taken.has(id));
 }
 
 export function createConnectionOperations(ctx: ControllerContext) {
@@ -37,6 +42,16 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(ctx.strings().saveFailed, toErrorMessage(failure));
       return false;
     }
+  }
+
+  /** Refuses a Base URL that is not an http(s) address: the notice says why. */
+  function refusedUrl(baseUrl: string): boolean {
+    const problem = baseUrlProblem(baseUrl);
+    if (problem === null) return false;
+    const t = ctx.strings();
+    const notice = problem === 'scheme' ? t.badUrlScheme : t.badUrl;
+    set({ notice, warningNotice: notice, formCollapsed: false });
+    return true;
   }
 
   function patchForm(field: FormTextField, text: string): void {
@@ -82,6 +97,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(t.missingFieldsTitle, t.missingFieldsConnection);
       return;
     }
+    if (refusedUrl(baseUrl)) return;
     const nowMs = ctx.platform.now();
     const now = timestamp(nowMs);
     const formId = s.form.id;
@@ -119,7 +135,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
     }
 
     const record: Connection = {
-      id: uniqueTimeId(nowMs, s.connections),
+      id: uniqueTimeId(nowMs, s.connections, ctx.platform.random),
       name,
       baseUrl,
       apiKey,
@@ -148,7 +164,12 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(t.missingFieldsTitle, t.missingFieldsTest);
       return;
     }
+    if (refusedUrl(baseUrl)) return;
     const name = form.name || t.currentInstance;
+    if (form.id === undefined && get().selectedConnectionId !== null) {
+      await checkNewForm(baseUrl, apiKey, name);
+      return;
+    }
     const saved =
       form.id === undefined ? undefined : get().connections.find((c) => c.id === form.id);
     if (saved && !(sameServer(saved.baseUrl, baseUrl) && saved.apiKey.trim() === apiKey)) {
@@ -159,11 +180,45 @@ export function createConnectionOperations(ctx: ControllerContext) {
     await ctx.connectAndSync(form.id, baseUrl, apiKey, name);
   }
 
+  /**
+   * The values of a new connection, checked while another one is selected: they are no
+   * record's, and the selected connection keeps the status it had.
+   */
+  async function checkNewForm(baseUrl: string, apiKey: string, name: string): Promise<void> {
+    const before = get();
+    const mark = ctx.checkMark();
+    await ctx.checkFormValues(null, baseUrl, apiKey, name);
+    const after = get();
+    const onlyThisCheck = ctx.checkMark() === mark + 1;
+    if (
+      onlyThisCheck &&
+      after.selectedConnectionId === before.selectedConnectionId &&
+      after.connectionStatus === 'idle' &&
+      before.connectionStatus !== 'testing'
+    ) {
+      set({ connectionStatus: before.connectionStatus });
+    }
+  }
+
+  /** A blank form for one more connection; nothing else changes until it is saved. */
+  function handleNewConnection(): void {
+    set((s) => ({
+      form: emptyForm(s.defaultModel, ctx.settings.defaultBaseUrl),
+      formCollapsed: false,
+      notice: ctx.strings().notTested,
+    }));
+  }
+
   async function handleDeleteConnection(): Promise<void> {
+    const formId = get().form.id;
+    if (formId !== undefined) await deleteConnection(formId);
+  }
+
+  /** Deletes the record `id` at once (the Delete button asks first). */
+  async function deleteConnection(id: string): Promise<void> {
     const s = get();
-    const formId = s.form.id;
-    if (formId === undefined) return;
-    const list = s.connections.filter((c) => c.id !== formId);
+    if (!s.connections.some((c) => c.id === id)) return;
+    const list = s.connections.filter((c) => c.id !== id);
     if (!(await persistOrReport(list))) return;
     ctx.supersedeChecks();
     ctx.switchConversation(list[0] ?? null, {
@@ -194,6 +249,8 @@ export function createConnectionOperations(ctx: ControllerContext) {
       ctx.platform.alert(t.noInstanceSelectedTitle, t.noInstanceSelectedDesc);
       return;
     }
+    // Unsaved values are refused like the Test button refuses them; a saved one is as stored.
+    if (!selected && refusedUrl(target.baseUrl)) return;
     await ctx.connectAndSync(target.id, target.baseUrl, target.apiKey, target.name);
   }
 
@@ -207,6 +264,8 @@ export function createConnectionOperations(ctx: ControllerContext) {
     handleSaveConnection,
     handleTestConnection,
     handleDeleteConnection,
+    deleteConnection,
+    handleNewConnection,
     handleRefreshSelectedConnection,
   };
 }

@@ -17,11 +17,14 @@ export type SwitchOptions = {
   fresh?: boolean;
 };
 
+export type AppPlatform = Omit<Platform, 'alert'> & { alert(title: string, message: string): void };
+
 export type ControllerContext = {
   store: Store<AppState>;
   get(): AppState;
   set(patch: Patch<AppState>): void;
-  platform: Platform;
+  /** The device services; `alert` is always there (the app's own dialog where the device has none). */
+  platform: AppPlatform;
   stores: Stores;
   settings: Settings;
   /** The one recorder, made when the controller starts. */
@@ -61,6 +64,8 @@ export type ControllerContext = {
   supersedeChecks(mark?: number): void;
   /** Replaces the connection list and writes it; a failed write passes to the caller. */
   persist(list: Connection[]): Promise<void>;
+  /** A short line that goes by itself (a copy's confirmation). */
+  showToast(text: string): void;
   /** Registers a cleanup that `dispose` runs (timers and subscriptions of the rules). */
   onDispose(cleanup: () => void): void;
 };

@@ -4,15 +4,20 @@ import { type Settings, SETTINGS } from '../model/config';
 import { createStores } from '../model/stores';
 import { createChatOperations } from './chat';
 import { createConnectionOperations } from './connections';
-import type { ControllerContext } from './context';
+import { createConfirmOperations } from './confirmations';
+import type { AppPlatform, ControllerContext } from './context';
 import { createConversationOwner } from './conversation';
+import { createConversationKeeper } from './conversationKeeper';
 import { CHECK_TIMEOUT_MS, createCore } from './core';
 import * as derived from './derived';
+import { createDialogQueue } from './dialogs';
 import { createHandoffOperations } from './handoffs';
 import { createNavigationOperations } from './navigation';
 import { createPairingOperations } from './pairing';
 import type { Platform } from './platform/types';
 import { type AppState, initialAppState, type ViewPatch } from './state';
+import { createStartup, createStoreNotices } from './startup';
+import { createStorageSync } from './storageSync';
 import { createStore } from './store';
 import { viewChange } from './view';
 import { createVoiceOperations } from './voice';
@@ -29,19 +34,38 @@ export function createAppController(
 ) {
   const store = createStore<AppState>(initialAppState(platform.deviceLocale(), settings));
   const cleanups: (() => void)[] = [];
+  const onDispose = (cleanup: () => void) => void cleanups.push(cleanup);
+  const dialogs = createDialogQueue({ get: store.getState, set: store.setState, onDispose });
+  // Read through, so that a service replaced on the platform record later is the one used.
+  const appPlatform = new Proxy(platform, {
+    get: (target, key) =>
+      key === 'alert' ? (target.alert ?? dialogs.showAlert) : Reflect.get(target, key),
+  }) as AppPlatform;
+  const strings = () => derived.strings(store.getState());
+  const notices = createStoreNotices({ set: store.setState, strings });
+  // The conversation owner is made with the context: the list sync reaches it through here.
+  let switchTo: ControllerContext['switchConversation'] = () => {};
+  const sync = createStorageSync(
+    createStores(platform.kv, { now: () => platform.now(), random: () => platform.random() }),
+    store,
+    (target, options) => switchTo(target, options),
+    notices.tell,
+  );
   const base = {
     store,
     get: store.getState,
     set: store.setState,
-    platform,
-    stores: createStores(platform.kv),
+    platform: appPlatform,
+    stores: sync.stores,
     settings,
     recorder: platform.createRecorder(),
     checkTimeoutMs: limits.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
-    strings: () => derived.strings(store.getState()),
-    onDispose: (cleanup: () => void) => void cleanups.push(cleanup),
+    strings,
+    showToast: dialogs.showToast,
+    onDispose,
   };
   const { switchConversation } = createConversationOwner(base);
+  switchTo = switchConversation;
   const core = createCore({ ...base, switchConversation });
   const ctx: ControllerContext = {
     ...base,
@@ -53,6 +77,18 @@ export function createAppController(
     persist: core.persist,
   };
   core.installRules();
+  const keeper = createConversationKeeper({ ...base, storage: platform.conversations });
+  const startup = createStartup(
+    ctx,
+    {
+      checkAtStart: core.checkAtStart,
+      applyPreferences: core.applyPreferences,
+      readConversations: keeper.read,
+      listenToOtherTabs: () =>
+        base.onDispose(sync.listen((prefs) => core.applyPreferences(prefs, true))),
+    },
+    notices,
+  );
 
   const connections = createConnectionOperations(ctx);
   const chat = createChatOperations(ctx);
@@ -60,6 +96,10 @@ export function createAppController(
   const voice = createVoiceOperations(ctx);
   const navigation = createNavigationOperations(ctx, connections.selectConnection);
   const handoffs = createHandoffOperations(ctx);
+  const confirmations = createConfirmOperations(ctx, dialogs, {
+    deleteConnection: connections.deleteConnection,
+    clearChat: chat.handleClearChat,
+  });
 
   /** What the screens may call: user actions only, no internals. */
   const operations = Object.freeze({
@@ -70,6 +110,7 @@ export function createAppController(
     handleSaveConnection: connections.handleSaveConnection,
     handleTestConnection: connections.handleTestConnection,
     handleDeleteConnection: connections.handleDeleteConnection,
+    handleNewConnection: connections.handleNewConnection,
     handleRefreshSelectedConnection: connections.handleRefreshSelectedConnection,
     handleSendMessage: chat.handleSendMessage,
     handleRetryLast: chat.handleRetryLast,
@@ -84,6 +125,7 @@ export function createAppController(
     handleBarCodeScanned: pairing.handleBarCodeScanned,
     ...navigation,
     ...handoffs,
+    ...confirmations,
   });
 
   /** Sets the view fields a screen may write; anything else in the patch is ignored. */
@@ -98,7 +140,7 @@ export function createAppController(
     /** Any field at all: for tests and the controller's own code, never handed to a screen. */
     setState: store.setState,
     /** The start-up sequence; run once, after the first display. */
-    start: core.start,
+    start: startup.start,
     operations,
     setView,
     connectAndSync: core.connectAndSync,

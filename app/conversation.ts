@@ -6,6 +6,7 @@ import {
   type Connection,
   type ConnectionForm,
   emptyForm,
+  type ProcessEntry,
 } from '../model/records';
 import { OrvaneApiClient } from '../protocol/client';
 import { emptyIdMap, type IdMap, idMapGet } from '../model/idMap';
@@ -39,11 +40,28 @@ export function withoutHistory(s: AppState, id: string): IdMap<ChatMessage[]> {
   return map;
 }
 
+/**
+ * The process entries without those of `messages`: a cleared or dropped conversation takes its
+ * own entries along, while the conversations held with other connections keep theirs.
+ */
+export function entriesWithout(
+  byMessage: Record<string, ProcessEntry[]>,
+  messages: readonly ChatMessage[],
+): Record<string, ProcessEntry[]> {
+  const out = { ...byMessage };
+  for (const m of messages) delete out[m.id];
+  return out;
+}
+
 /** The last messages of a conversation, reduced to their record fields. */
 export function historyCopy(messages: readonly ChatMessage[]): ChatMessage[] {
   return messages
     .slice(-HISTORY_CAP)
-    .map(({ id, role, content, timestamp }) => ({ id, role, content, timestamp }));
+    .map(({ id, role, content, timestamp, outcome }) =>
+      outcome === undefined
+        ? { id, role, content, timestamp }
+        : { id, role, content, timestamp, outcome },
+    );
 }
 
 /**
@@ -122,7 +140,7 @@ export function applyHistoryChange(
   return out;
 }
 
-type OwnerContext = Pick<ControllerContext, 'store' | 'get' | 'set' | 'stores' | 'settings'> & {
+type OwnerContext = Pick<ControllerContext, 'store' | 'get' | 'set' | 'settings'> & {
   onDispose(cleanup: () => void): void;
 };
 
@@ -146,7 +164,6 @@ export function createConversationOwner(ctx: OwnerContext) {
       // Applied to the map as it is now: a later change may already have been made.
       const map = applyHistoryChange(ctx.get().historyByConnection, change);
       ctx.set({ historyByConnection: map });
-      ctx.stores.saveChatHistoryMap(map).catch(() => {});
     }),
   );
 

@@ -1,6 +1,11 @@
 import { type DevServer, startDevServer } from '../devserver/server';
 import type { ChatMessage } from '../model/records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, PREFERENCES_KEY } from '../model/stores';
+import {
+  ASIDE_SUFFIX,
+  CONNECTIONS_KEY,
+  createMemoryKeyValueStore,
+  PREFERENCES_KEY,
+} from '../model/stores';
 import * as derived from './derived';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
 import { resolveLanguage, translations } from './strings';
@@ -41,6 +46,7 @@ describe('start-up', () => {
       defaultModel: 'orvane-agent',
       languagePreference: 'device',
       showProcessDetails: false,
+      keepConversations: true,
     });
   });
 
@@ -56,9 +62,11 @@ describe('start-up', () => {
     expect(s.connectionStatus).toBe('online');
     expect(s.notice).toBe('Dev connected, selected model');
     expect(s.form).toMatchObject({ id: saved.id, model: 'orvane-demo' });
-    const stored = JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!);
-    expect(stored[0]).toMatchObject({ model: 'orvane-demo', apiModelName: 'orvane-demo' });
-    expect(stored[0].updatedAt).not.toBe(saved.updatedAt);
+    const stored = () => JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!)[0];
+    await eventually(() =>
+      expect(stored()).toMatchObject({ model: 'orvane-demo', apiModelName: 'orvane-demo' }),
+    );
+    expect(stored().updatedAt).not.toBe(saved.updatedAt);
     expect(derived.canSend(s)).toBe(true);
   });
 
@@ -157,14 +165,40 @@ describe('start-up', () => {
     async (_label, count, names, notice) => {
       const saved = Array.from({ length: count }, () => connectionTo(server));
       const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: JSON.stringify(saved) });
+      const notes = names.map((name) => ({ kind: 'unreadable' as const, name }));
       const { controller } = setup({
         locale: 'en',
-        platform: { kv: { ...kv, unreadableNames: () => names } },
+        platform: { kv: { ...kv, takeNotes: () => notes.splice(0) } },
       });
       await controller.start();
       expect(controller.getState().notice).toBe(notice);
     },
   );
+
+  test('a stored list that does not parse: told once, kept aside, replaced only after that', async () => {
+    const raw = JSON.stringify([connectionTo(server)]).slice(0, -20);
+    const { controller, platform } = setup({ locale: 'en' });
+    platform.kvData.set(CONNECTIONS_KEY, raw);
+    await controller.start();
+    expect(controller.getState().notice).toBe(unreadable('saved connections'));
+    expect(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+  });
+
+  test('a record whose Base URL is no http(s) address is kept aside, never checked', async () => {
+    const odd = { ...connectionTo(server, { id: 'odd', name: 'Odd' }), baseUrl: 42 };
+    const good = connectionTo(server, { id: 'good', name: 'Good' });
+    const { controller, platform } = setup({ connections: [odd, good], locale: 'en' });
+    await controller.start();
+    expect(controller.getState()).toMatchObject({
+      selectedConnectionId: 'good',
+      connectionStatus: 'online',
+      notice:
+        'Good connected, selected model · Some saved records could not be used; they were kept aside: saved connections',
+    });
+    // One check only: the good record's.
+    expect(server.requests.filter((r) => r.path === '/v1/models')).toHaveLength(1);
+    expect(JSON.parse(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)!)[0]).toEqual(odd);
+  });
 
   test('bad stored connections do not stop start-up', async () => {
     const { controller } = setup({ connections: [null, 3, { name: 'x' }, connectionTo(server)] });
@@ -204,7 +238,7 @@ describe('connectAndSync', () => {
       'model list fails',
       () => server.script('GET', '/v1/models', { status: 500, body: 'models down' }),
       'offline',
-      /^Dev connection failed: HTTP 500: models down$/,
+      /^Dev connection failed: Server error · HTTP 500: models down$/,
     ],
     [
       'health answers non-JSON',
@@ -271,7 +305,9 @@ describe('connectAndSync', () => {
     expect(controller.getState()).toMatchObject({ connectionStatus: 'offline', testing: false });
     await older;
     expect(controller.getState().connectionStatus).toBe('offline');
-    expect(controller.getState().notice).toMatch(/^New connection failed: HTTP 401/);
+    expect(controller.getState().notice).toMatch(
+      /^New connection failed: API key rejected · HTTP 401: Invalid API key$/,
+    );
   });
 });
 
@@ -374,6 +410,7 @@ test('preference changes are saved once loaded, one write each, in the stored fi
     'defaultModel',
     'languagePreference',
     'showProcessDetails',
+    'keepConversations',
   ]);
 });
 

@@ -1,12 +1,11 @@
-// Start-up, the connection check, and the rules for preferences, the notice and the keyboard.
-import { type Connection, timestamp } from '../model/records';
-import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+// The connection check, and the rules for preferences and the notice.
+import { type Connection, type Preferences, timestamp } from '../model/records';
 import { OrvaneApiClient } from '../protocol/client';
-import { clipServerText, toErrorMessage } from '../protocol/errors';
+import { clipServerText } from '../protocol/errors';
 import type { ControllerContext } from './context';
 import { sameServer } from './conversation';
+import { describeFailure } from './failureText';
 import { language } from './derived';
-import { KEYBOARD_HIDDEN_INSET } from './state';
 import { watch } from './store';
 import { translations } from './strings';
 
@@ -23,8 +22,8 @@ type CheckScope = {
    * Until then nothing is written onto it and the selected connection is not shown checked.
    */
   formValues: boolean;
-  /** Said after the check's own notice (start-up: data that could not be read). */
-  addendum?: string;
+  /** Said after the check's own notice, asked for when it ends (start-up: unreadable data). */
+  addendum?: () => string;
 };
 
 function modelOf(connections: readonly Connection[], id: string | null): string {
@@ -78,8 +77,10 @@ export function createCore(
     };
     const statusOr = (status: 'online' | 'offline', own: string | null) =>
       own === null && scope.formValues && get().selectedConnectionId !== null ? 'idle' : status;
-    const withAddendum = (notice: string) =>
-      scope.addendum ? `${notice} · ${scope.addendum}` : notice;
+    const withAddendum = (notice: string) => {
+      const addendum = scope.addendum?.() ?? '';
+      return addendum ? `${notice} · ${addendum}` : notice;
+    };
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), ctx.checkTimeoutMs);
     const options = { signal: abort.signal };
@@ -129,10 +130,12 @@ export function createCore(
       }
     } catch (failure) {
       if (isCurrent()) {
-        const reason = abort.signal.aborted ? t.checkTimedOut : toErrorMessage(failure);
+        const reason = abort.signal.aborted ? t.checkTimedOut : describeFailure(failure, t);
+        const notice = withAddendum(`${clipServerText(name)} ${t.connectFailed}: ${reason}`);
         set({
           connectionStatus: statusOr('offline', ownRecord()),
-          notice: withAddendum(`${clipServerText(name)} ${t.connectFailed}: ${reason}`),
+          notice,
+          warningNotice: notice,
         });
       }
     } finally {
@@ -170,10 +173,30 @@ export function createCore(
     await stores.saveConnections(list);
   }
 
+  // Preferences read in from another tab are not written back.
+  let quiet = false;
+
+  /** Applies stored preferences; `fromElsewhere`: another tab wrote them, so no write follows. */
+  function applyPreferences(prefs: Preferences, fromElsewhere = false): void {
+    quiet = fromElsewhere;
+    try {
+      set({
+        themeMode: prefs.themeMode,
+        animationsEnabled: prefs.animationsEnabled,
+        defaultModel: prefs.defaultModel,
+        languagePreference: prefs.languagePreference,
+        showProcessDetails: prefs.showProcessDetails,
+        keepConversations: prefs.keepConversations,
+      });
+    } finally {
+      quiet = false;
+    }
+  }
+
   function installRules() {
     const savePrefs = () => {
       const s = get();
-      if (!s.prefsLoaded) return;
+      if (!s.prefsLoaded || quiet) return;
       stores
         .savePreferences({
           themeMode: s.themeMode,
@@ -182,6 +205,7 @@ export function createCore(
           defaultModel: s.defaultModel,
           languagePreference: s.languagePreference,
           showProcessDetails: s.showProcessDetails,
+          keepConversations: s.keepConversations,
         })
         .catch(() => {});
     };
@@ -195,6 +219,7 @@ export function createCore(
             s.defaultModel,
             s.languagePreference,
             s.showProcessDetails,
+            s.keepConversations,
             s.prefsLoaded,
           ] as const,
         savePrefs,
@@ -214,86 +239,10 @@ export function createCore(
     relocalise();
   }
 
-  let started = false;
-  async function start(): Promise<void> {
-    if (started) return;
-    started = true;
-    const { keyboard } = ctx.platform;
-    ctx.onDispose(keyboard.onShow((height) => set({ keyboardInset: height })));
-    ctx.onDispose(keyboard.onHide(() => set({ keyboardInset: KEYBOARD_HIDDEN_INSET })));
-
-    let loaded;
-    try {
-      loaded = await Promise.all([
-        stores.loadConnections(),
-        stores.loadPreferences(),
-        stores.loadChatHistoryMap(),
-      ]);
-    } catch (failure) {
-      // Nothing is selected or saved this run; say why instead of failing silently.
-      set({ notice: `${ctx.strings().storageReadFailed}: ${toErrorMessage(failure)}` });
-      return;
-    }
-    const [connections, prefs, history] = loaded;
-    const unreadable = unreadableText(stores.unreadableNames());
-    const first = connections[0];
-    let check: Promise<void> = Promise.resolve();
-    if (first) {
-      ctx.switchConversation(first, {
-        also: () => ({
-          connections,
-          historyByConnection: history,
-          // The stored preferences are not applied yet, but their model already fills the form.
-          form: {
-            id: first.id,
-            name: first.name,
-            baseUrl: first.baseUrl,
-            apiKey: first.apiKey,
-            model: first.model || prefs.defaultModel,
-          },
-          formCollapsed: true,
-          ...(unreadable ? { notice: unreadable } : {}),
-        }),
-      });
-      // The check takes the built-in preferences as it starts; it is not waited for before
-      // the stored ones apply, so a silent server cannot hold them back.
-      const scope = { recordId: first.id, formValues: false, addendum: unreadable };
-      check = runCheck(scope, first.baseUrl, first.apiKey, first.name);
-    } else {
-      ctx.switchConversation(null, {
-        also: (s) => ({
-          connections,
-          historyByConnection: history,
-          form: s.form,
-          formCollapsed: false,
-          ...(unreadable ? { notice: unreadable } : {}),
-        }),
-      });
-    }
-    set({
-      themeMode: prefs.themeMode,
-      animationsEnabled: prefs.animationsEnabled,
-      defaultModel: prefs.defaultModel,
-      languagePreference: prefs.languagePreference,
-      showProcessDetails: prefs.showProcessDetails,
-    });
-    if (get().form.id === undefined) set({ form: { ...get().form, model: prefs.defaultModel } });
-    set({ prefsLoaded: true });
-    await check;
-  }
-
-  /** The notice for stored values that could not be opened this run ('' when none). */
-  function unreadableText(names: readonly string[]): string {
-    if (names.length === 0) return '';
-    const t = ctx.strings();
-    const labels = names.map((name) =>
-      name === CONNECTIONS_KEY
-        ? t.storedConnections
-        : name === PREFERENCES_KEY
-          ? t.storedPreferences
-          : name,
-    );
-    return `${t.unreadableStored}: ${labels.join(', ')}`;
+  /** The start-up check of the first connection; `addendum` is said after its notice. */
+  function checkAtStart(first: Connection, addendum: () => string): Promise<void> {
+    const scope = { recordId: first.id, formValues: false, addendum };
+    return runCheck(scope, first.baseUrl, first.apiKey, first.name);
   }
 
   return {
@@ -303,6 +252,7 @@ export function createCore(
     supersedeChecks,
     persist,
     installRules,
-    start,
+    applyPreferences,
+    checkAtStart,
   };
 }

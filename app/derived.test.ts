@@ -144,9 +144,18 @@ describe('one conversation per role', () => {
     expect(rolePreview(s, 'erp')).toBe(erpPreview);
   });
 
-  test('a preview is cut to 30 code units', () => {
-    const s = state({ connections: [ai1], historyByConnection: { a1: [msg('m', long)] } });
-    expect(rolePreview(s, 'ai')).toBe(long.slice(0, 30));
+  // Characters are counted as code points, so an emoji is kept whole or left out whole.
+  test.each([
+    ['plain text', long, 'x'.repeat(29) + '你'],
+    ['an emoji across the 30th unit', 'x'.repeat(29) + '😀z', 'x'.repeat(29) + '😀'],
+    ['emoji only', '😀'.repeat(40), '😀'.repeat(30)],
+    ['exactly 30', '🙂'.repeat(30), '🙂'.repeat(30)],
+    ['shorter', 'hi 👋', 'hi 👋'],
+  ])('a preview of %s is cut to 30 characters', (_label, content, preview) => {
+    const s = state({ connections: [ai1], historyByConnection: { a1: [msg('m', content)] } });
+    const shown = rolePreview(s, 'ai');
+    expect(shown).toBe(preview);
+    expect(shown.isWellFormed()).toBe(true);
   });
 
   test.each([

@@ -78,6 +78,11 @@ export function statusText(s: AppState): string {
   }
 }
 
+/** The notice reports a failure: it is drawn in the warning colour. */
+export function noticeIsWarning(s: AppState): boolean {
+  return s.notice !== '' && s.notice === s.warningNotice;
+}
+
 export function canSend(s: AppState): boolean {
   return s.connectionStatus === 'online' && selectedConnection(s) !== null;
 }
@@ -127,6 +132,11 @@ export function messageEntries(s: AppState, id: string): readonly ProcessEntry[]
   return idMapGet(s.processEntriesByMessage, id) ?? NO_ENTRIES;
 }
 
+/** The reasoning entry still growing under the message being streamed; null for any other. */
+export function messageOpenEntry(s: AppState, id: string): ProcessEntry | null {
+  return id === s.streamingMessageId ? s.processEntryOpen : null;
+}
+
 /** The message shows the turn's progress: it is being streamed and the turn still runs. */
 export function isProgressHost(s: AppState, id: string): boolean {
   return s.sending && id === s.streamingMessageId;
@@ -151,13 +161,27 @@ export function roleTarget(s: AppState, role: Role): Connection | null {
   return first;
 }
 
-/** The drawer row's line under its title: the last stored message, cut to 30 code units. */
+/**
+ * The first `count` characters of a text, counted as code points: a cut never parts the two
+ * halves of an emoji (a lone half shows as "�"). Reads only as far as it keeps.
+ */
+export function firstCodePoints(text: string, count: number): string {
+  let end = 0;
+  for (let n = 0; n < count && end < text.length; n += 1) {
+    const c = text.charCodeAt(end);
+    const next = end + 1 < text.length ? text.charCodeAt(end + 1) : 0;
+    end += c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+  }
+  return end >= text.length ? text : text.slice(0, end);
+}
+
+/** The drawer row's line under its title: the last stored message, cut to 30 characters. */
 export function rolePreview(s: AppState, role: Role): string {
   const target = roleTarget(s, role);
   if (!target) return UNPAIRED_TEXT[role];
   const stored = idMapGet(s.historyByConnection, target.id);
   if (!stored || stored.length === 0) return NEW_CONVERSATION_TEXT;
-  return stored[stored.length - 1].content.slice(0, PREVIEW_LENGTH);
+  return firstCodePoints(stored[stored.length - 1].content, PREVIEW_LENGTH);
 }
 
 /** The role card is active while the selected connection has its role. */

@@ -50,6 +50,10 @@ const CASES: Case[] = [
   ['ui/x.tsx', 'export const load = () => fetch("http://x");', 1],
   ['ui/x.tsx', "import { messageIds } from '../app/derived';", 0],
   ['ui/x.tsx', "import { useOperations } from './controllerContext';", 0],
+  // Icons only from the subset font; the full set's font would come back with its module.
+  ['ui/chat/x.tsx', "import Ionicons from '@expo/vector-icons/Ionicons';", 1],
+  ['ui/chat/x.tsx', "import Ionicons from '../theme/icons';", 0],
+  ['ui/theme/icons.tsx', "import createIconSet from '@expo/vector-icons/createIconSet';", 0],
   ['ui/controllerContext.tsx', "import type { AppController } from '../app/controller';", 0],
   ['ui/controllerContext.tsx', "import { createStores } from '../model/stores';", 1],
   ['app/x.ts', "import App from '../ui/App';", 1],

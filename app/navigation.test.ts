@@ -182,3 +182,18 @@ test('screens get user actions only, and a setter that writes view fields only',
   expect(state()).toMatchObject({ drawerOpen: false, sending: false });
   expect(state().notice).not.toBe('x');
 });
+
+describe("the chat's way to a first connection", () => {
+  test('goes home to the instances view with the management form open, over nothing else', () => {
+    const { controller, state } = setup();
+    controller.setState({ formCollapsed: true, pairGuideRole: 'ai' });
+    controller.operations.handleOpenConnectionForm();
+    expect(state()).toMatchObject({
+      chatVisible: false,
+      drawerOpen: false,
+      pairGuideRole: null,
+      activeView: 'instances',
+      formCollapsed: false,
+    });
+  });
+});

@@ -53,6 +53,17 @@ export function createNavigationOperations(
     await selectConnection(target);
   }
 
+  /** The chat's "add a connection": home, on the instances view, with the management form open. */
+  function handleOpenConnectionForm(): void {
+    set({
+      chatVisible: false,
+      drawerOpen: false,
+      pairGuideRole: null,
+      activeView: 'instances',
+      formCollapsed: false,
+    });
+  }
+
   /** The pairing guide's primary button: the guide closes, then the scanner opens. */
   function handlePairGuideScan(): void {
     set({ pairGuideRole: null, scannerOpen: true });
@@ -63,6 +74,7 @@ export function createNavigationOperations(
     handleDrawerView,
     handleDrawerScheduledTasks,
     handleRoleCard,
+    handleOpenConnectionForm,
     handlePairGuideScan,
   };
 }

@@ -71,6 +71,7 @@ function setup(
   const platform = createMemoryPlatform({
     locale: 'en-US',
     now: () => T0,
+    random: () => 0,
     ...(options.kv ? { kv: options.kv } : {}),
   });
   const controller = createAppController(platform, {
@@ -112,7 +113,8 @@ const requestsTo = (path: string, s: DevServer = server) =>
   s.requests.filter((r) => r.path === path);
 
 const pairedRecord = (overrides: Partial<Connection> = {}): Connection => ({
-  id: String(T0),
+  // The random source of these tests gives "0"s.
+  id: `${T0}-0000`,
   name: `${DEV_COMPANY} · ${DEV_OPERATOR}`,
   baseUrl: server.url,
   apiKey: server.apiKey,

@@ -97,7 +97,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       if (operatorName !== '') name += ` · ${operatorName}`;
       const current = get().connections;
       const record: Connection = {
-        id: uniqueTimeId(nowMs, current),
+        id: uniqueTimeId(nowMs, current, ctx.platform.random),
         name,
         baseUrl: textOf(answer.baseUrl) || ctx.settings.defaultPairingOrigin,
         apiKey: deviceCode,

@@ -19,6 +19,23 @@ export type ConnectionStatus = 'idle' | 'testing' | 'online' | 'offline';
 export type ActiveView = 'instances' | 'settings';
 export type ChatMode = 'fast' | 'think';
 
+/** What a confirmation dialog does once confirmed, with what it was asked about. */
+export type ConfirmAction =
+  | { kind: 'deleteConnection'; connectionId: string }
+  | { kind: 'clearChat'; connectionId: string | null };
+
+/** A dialog the app draws itself: an alert with one button, or a question with two. */
+export type AppDialog = {
+  id: number;
+  title: string;
+  message: string;
+  /** Absent: an alert, closed by its one button. */
+  confirm?: { action: ConfirmAction; label: string; destructive: boolean };
+};
+
+/** A short line that goes by itself. */
+export type Toast = { id: number; text: string };
+
 /** Anything with an abort(): the turn's handle on its running request. */
 export type AbortHandle = { abort(): void; signal: AbortSignal };
 
@@ -36,12 +53,15 @@ export type AppState = {
   defaultModel: string;
   languagePreference: LanguagePreference;
   showProcessDetails: boolean;
+  keepConversations: boolean;
   prefsLoaded: boolean;
   keyboardInset: number;
   connections: Connection[];
   selectedConnectionId: string | null;
   form: ConnectionForm;
   notice: string;
+  /** The notice text while it reports a failure: drawn in the warning colour while it stands. */
+  warningNotice: string;
   connectionStatus: ConnectionStatus;
   testing: boolean;
   sending: boolean;
@@ -55,6 +75,8 @@ export type AppState = {
   messages: ChatMessage[];
   historyByConnection: IdMap<ChatMessage[]>;
   processEntries: ProcessEntry[];
+  /** The reasoning entry still growing at the end of `processEntries`, shown after them. */
+  processEntryOpen: ProcessEntry | null;
   processEntriesMirror: ProcessEntry[];
   processEntriesByMessage: Record<string, ProcessEntry[]>;
   requestStartedAt: number | null;
@@ -62,6 +84,9 @@ export type AppState = {
   streamingMessageId: string | null;
   activeAbortHandle: AbortHandle | null;
   lastToolKey: string;
+  /** Dialogs waiting to be answered, the first one shown. */
+  dialogs: AppDialog[];
+  toast: Toast | null;
   /** Read once when the controller is made, lower-cased. */
   deviceLocale: string;
 };
@@ -70,6 +95,7 @@ export const KEYBOARD_HIDDEN_INSET = 10;
 
 /** The fields a screen may set directly; every other change goes through an operation. */
 export const VIEW_FIELDS = [
+  'activeView',
   'chatVisible',
   'drawerOpen',
   'scannerOpen',
@@ -81,6 +107,7 @@ export const VIEW_FIELDS = [
   'languagePreference',
   'animationsEnabled',
   'showProcessDetails',
+  'keepConversations',
 ] as const satisfies readonly (keyof AppState)[];
 
 export type ViewField = (typeof VIEW_FIELDS)[number];
@@ -101,12 +128,14 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     defaultModel: defaultPreferences.defaultModel,
     languagePreference: defaultPreferences.languagePreference,
     showProcessDetails: defaultPreferences.showProcessDetails,
+    keepConversations: defaultPreferences.keepConversations,
     prefsLoaded: false,
     keyboardInset: KEYBOARD_HIDDEN_INSET,
     connections: [],
     selectedConnectionId: null,
     form: emptyForm(BUILTIN_DEFAULT_MODEL, settings.defaultBaseUrl),
     notice: translations.zh.notTested,
+    warningNotice: '',
     connectionStatus: 'idle',
     testing: false,
     sending: false,
@@ -120,6 +149,7 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     messages: [],
     historyByConnection: emptyIdMap(),
     processEntries: [],
+    processEntryOpen: null,
     processEntriesMirror: [],
     processEntriesByMessage: {},
     requestStartedAt: null,
@@ -127,6 +157,8 @@ export function initialAppState(deviceLocale: string, settings: Settings): AppSt
     streamingMessageId: null,
     activeAbortHandle: null,
     lastToolKey: '',
+    dialogs: [],
+    toast: null,
     deviceLocale: (deviceLocale ?? '').toLowerCase(),
   };
 }

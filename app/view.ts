@@ -9,6 +9,7 @@ const oneOf =
     values.includes(v);
 
 const ACCEPTS: Record<ViewField, (value: unknown) => boolean> = {
+  activeView: oneOf('instances', 'settings'),
   chatVisible: isBoolean,
   drawerOpen: isBoolean,
   scannerOpen: isBoolean,
@@ -20,6 +21,7 @@ const ACCEPTS: Record<ViewField, (value: unknown) => boolean> = {
   languagePreference: oneOf('device', 'zh', 'en'),
   animationsEnabled: isBoolean,
   showProcessDetails: isBoolean,
+  keepConversations: isBoolean,
 };
 
 /** The part of `patch` that a screen may write; empty when nothing qualifies. */

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { defaultPreferences } from '../model/records';
 import { createStores } from '../model/stores';
 import {
@@ -5,41 +7,8 @@ import {
   INSECURE_ORIGIN_MESSAGE,
   KEY_NOT_KEPT_MESSAGE,
   UNREADABLE_PREFIX,
-  type VaultBackend,
 } from './webVault';
-
-type MemoryBackend = VaultBackend & {
-  items: Map<string, string>;
-  keyLoads: number;
-  keyAdds: number;
-  /** What another tab or the browser does to the key store behind this vault's back. */
-  replaceKey(k: CryptoKey | null): void;
-};
-
-function memoryBackend(): MemoryBackend {
-  const items = new Map<string, string>();
-  let key: CryptoKey | null = null;
-  const backend: MemoryBackend = {
-    items,
-    keyLoads: 0,
-    keyAdds: 0,
-    replaceKey: (k) => {
-      key = k;
-    },
-    loadKey: async () => {
-      backend.keyLoads += 1;
-      return key;
-    },
-    addKeyIfAbsent: async (k) => {
-      backend.keyAdds += 1;
-      key ??= k;
-    },
-    getItem: (n) => (items.has(n) ? items.get(n)! : null),
-    setItem: (n, v) => void items.set(n, v),
-    removeItem: (n) => void items.delete(n),
-  };
-  return backend;
-}
+import { memoryBackend } from './testing/vaultBackend';
 
 const secret = JSON.stringify([{ id: '1', apiKey: 'sk-very-secret-键' }]);
 
@@ -57,13 +26,28 @@ test('values round-trip and never sit in storage in the clear', async () => {
   await expect(vault.kvGet('iorvane.connections.v1')).resolves.toBeNull();
 });
 
+test('any text seals to standard base64 and opens again as it was', async () => {
+  const vault = createWebVault(memoryBackend());
+  await fc.assert(
+    fc.asyncProperty(fc.string({ unit: 'grapheme', maxLength: 300 }), async (text) => {
+      const sealed = await vault.seal('n', text);
+      const [, iv, data] = sealed.split(':');
+      const bytes = Buffer.from(data, 'base64');
+      expect(bytes.toString('base64')).toBe(data);
+      expect(Buffer.from(iv, 'base64')).toHaveLength(12);
+      await expect(vault.open('n', sealed)).resolves.toBe(text);
+    }),
+    { numRuns: 60 },
+  );
+});
+
 test('the key is made non-extractable, once', async () => {
   const backend = memoryBackend();
   const vault = createWebVault(backend);
   await Promise.all([vault.kvSet('a', '1'), vault.kvSet('b', '2')]);
-  const key = await backend.loadKey();
-  expect(key!.extractable).toBe(false);
-  await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+  const key = (await backend.loadKey()) as CryptoKey;
+  expect(key.extractable).toBe(false);
+  await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   // One look for a key, one read-back after adding it, and the test's own.
   expect(backend.keyLoads).toBe(3);
   expect(backend.keyAdds).toBe(1);
@@ -132,7 +116,8 @@ test('a value that can no longer be opened reads as absent, is named, and surviv
   const { backend, sealed } = await afterKeyLoss(name, '{"themeMode":"soft"}');
   const stores = createStores(createWebVault(backend));
   await expect(stores.loadPreferences()).resolves.toEqual(defaultPreferences);
-  expect(stores.unreadableNames()).toEqual([name]);
+  expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name }]);
+  expect(stores.takeNotes()).toEqual([]);
   await stores.savePreferences({ ...defaultPreferences, animationsEnabled: false });
   await expect(stores.loadPreferences()).resolves.toMatchObject({ animationsEnabled: false });
   expect(backend.getItem(UNREADABLE_PREFIX + name)).toBe(sealed);
@@ -167,7 +152,7 @@ test('a value read well is not reported or kept aside', async () => {
   await vault.kvSet('k', 'v');
   await vault.kvSet('k', 'w');
   await expect(vault.kvGet('k')).resolves.toBe('w');
-  expect(vault.unreadableNames()).toEqual([]);
+  expect(vault.takeNotes()).toEqual([]);
   expect([...backend.items.keys()]).toEqual(['pilvo.vault.k']);
 });
 
@@ -175,4 +160,93 @@ test('on a page without WebCrypto, saving fails with a message that says why', a
   const vault = createWebVault(memoryBackend(), null);
   await expect(vault.kvGet('a')).resolves.toBeNull();
   await expect(vault.kvSet('a', 'x')).rejects.toThrow(INSECURE_ORIGIN_MESSAGE);
+});
+
+describe('a key store that exists but cannot be used', () => {
+  const aesKey = (usages: KeyUsage[]) =>
+    crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, usages);
+  test.each([
+    ['a text in the key’s place', async () => 'not a key'],
+    ['a key that cannot encrypt', () => aesKey(['decrypt'])],
+    [
+      'a key of another kind',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    ],
+  ])('%s: set aside once, a fresh key made, every save works again', async (_label, bad) => {
+    const backend = memoryBackend();
+    await createWebVault(backend).kvSet('iorvane.connections.v1', secret);
+    const sealed = backend.getItem('pilvo.vault.iorvane.connections.v1')!;
+    backend.replaceKey(await bad());
+
+    const stores = createStores(createWebVault(backend));
+    await expect(stores.loadConnections()).resolves.toEqual([]);
+    expect(stores.takeNotes()).toEqual(
+      expect.arrayContaining([
+        { kind: 'keyReplaced' },
+        { kind: 'unreadable', name: 'iorvane.connections.v1' },
+      ]),
+    );
+    expect(backend.getItem(`${UNREADABLE_PREFIX}iorvane.connections.v1`)).toBe(sealed);
+    await stores.saveConnections([]);
+    await stores.savePreferences(defaultPreferences);
+    // A reload reads what was saved, and says nothing more about the old key.
+    const reloaded = createStores(createWebVault(backend));
+    await expect(reloaded.loadConnections()).resolves.toEqual([]);
+    await expect(reloaded.loadPreferences()).resolves.toEqual(defaultPreferences);
+    expect(reloaded.takeNotes()).toEqual([]);
+    expect(backend.keyStoresReplaced).toBe(1);
+  });
+
+  test('two tabs that both find it unusable replace it once and read each other', async () => {
+    const backend = memoryBackend();
+    backend.replaceKey('garbage');
+    const [a, b] = [createWebVault(backend), createWebVault(backend)];
+    await Promise.all([a.kvSet('x', 'from a'), b.kvSet('y', 'from b')]);
+    expect(backend.keyStoresReplaced).toBe(1);
+    await expect(b.kvGet('x')).resolves.toBe('from a');
+    await expect(a.kvGet('y')).resolves.toBe('from b');
+  });
+});
+
+describe('a full storage', () => {
+  /** A vault whose value `k` cannot be opened, beside an older backup of another value. */
+  async function fullWithBackup(room: number) {
+    const { backend, sealed } = await afterKeyLoss('k', 'v'.repeat(200));
+    backend.setItem(`${UNREADABLE_PREFIX}old`, 'o'.repeat(400));
+    backend.quota = [...backend.items].reduce((n, [k, v]) => n + k.length + v.length, 0) + room;
+    return { backend, sealed, vault: createWebVault(backend) };
+  }
+
+  test('a backup that does not fit drops the oldest backup; the save goes on and says so', async () => {
+    const { backend, sealed, vault } = await fullWithBackup(150);
+    await vault.kvSet('k', 'new');
+    await expect(vault.kvGet('k')).resolves.toBe('new');
+    expect(backend.getItem(`${UNREADABLE_PREFIX}k`)).toBe(sealed);
+    expect(backend.getItem(`${UNREADABLE_PREFIX}old`)).toBeNull();
+    expect(vault.takeNotes()).toEqual([{ kind: 'backupDropped' }]);
+  });
+
+  test('with no backup left to drop the save still goes on, and the loss is told', async () => {
+    const { backend, vault } = await fullWithBackup(0);
+    backend.quota -= 420; // not even room for the unreadable value beside the new one
+    backend.items.delete(`${UNREADABLE_PREFIX}old`);
+    await vault.kvSet('k', 'new');
+    await expect(vault.kvGet('k')).resolves.toBe('new');
+    expect(vault.takeNotes()).toEqual([{ kind: 'backupLost', name: 'k' }]);
+  });
+
+  test('the oldest backup goes first, by the order they were made', async () => {
+    const backend = memoryBackend();
+    const vault = createWebVault(backend);
+    for (const name of ['b', 'a']) {
+      const lost = await afterKeyLoss(name, 'x');
+      backend.setItem(`pilvo.vault.${name}`, lost.sealed);
+      await vault.kvGet(name);
+    }
+    backend.quota = [...backend.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    await vault.kvSet('a', 'new');
+    // "b" was kept aside first: it goes, though "a" sorts before it.
+    expect(backend.getItem(`${UNREADABLE_PREFIX}b`)).toBeNull();
+    expect(backend.getItem(`${UNREADABLE_PREFIX}a`)).not.toBeNull();
+  });
 });

@@ -1,37 +1,51 @@
 // Encrypted key-value store for the browser, where no secure store exists: values are
 // sealed with AES-GCM under a non-extractable key, so what sits in web storage is never
 // the clear text of an API key. The key itself never leaves the browser's key store.
-import type { KeyValueStore } from '../model/stores';
+import type { KeyValueStore, StoreNote } from '../model/stores';
+import { createBackups, type ItemStore } from './vaultBackups';
+import { createVaultKey, type KeyBackend } from './vaultKey';
 
-export type VaultBackend = {
-  /** The persisted key, or null when none was made yet. */
-  loadKey(): Promise<CryptoKey | null>;
-  /**
-   * Persists the key unless one is stored already, in one step that another tab cannot come
-   * between; when one is, it is kept and this one dropped.
-   */
-  addKeyIfAbsent(key: CryptoKey): Promise<void>;
-  getItem(name: string): string | null;
-  setItem(name: string, value: string): void;
-  removeItem(name: string): void;
+export { UNREADABLE_PREFIX } from './vaultBackups';
+export { INSECURE_ORIGIN_MESSAGE, KEY_NOT_KEPT_MESSAGE } from './vaultKey';
+
+export type VaultBackend = KeyBackend &
+  ItemStore & {
+    /** Calls `listener` with the item names another tab changed (null: it may have changed any). */
+    onExternalChange?(listener: (names: string[] | null) => void): () => void;
+  };
+
+/** Sealing of other stored data (conversations) with the vault's own key. */
+export type Sealer = {
+  seal(name: string, clear: string): Promise<string>;
+  /** The clear text, or null when it cannot be opened with the stored key. */
+  open(name: string, sealed: string): Promise<string | null>;
 };
 
-export type WebVault = KeyValueStore & {
-  /** Names whose stored value could not be opened in this run; each was kept aside. */
-  unreadableNames(): string[];
-};
+export type WebVault = KeyValueStore & Sealer & { takeNotes(): StoreNote[] };
 
-const PREFIX = 'pilvo.vault.';
-/** Where a sealed value that can no longer be opened is kept before anything replaces it. */
-export const UNREADABLE_PREFIX = 'pilvo.vault-unreadable.';
+export const VAULT_PREFIX = 'pilvo.vault.';
 const FORMAT = 'v1';
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// Every 12-bit value as its two base64 characters: a sealed conversation runs to megabytes, and
+// spreading bytes into String.fromCharCode is several times slower on large inputs.
+const PAIRS = Array.from({ length: 4096 }, (_, v) => ALPHABET[v >> 6] + ALPHABET[v & 63]);
+
 function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  let out = '';
+  const whole = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += PAIRS[v >> 12] + PAIRS[v & 4095];
   }
-  return btoa(binary);
+  if (bytes.length - whole === 1) {
+    const v = bytes[whole] << 16;
+    out += `${PAIRS[v >> 12]}==`;
+  } else if (bytes.length - whole === 2) {
+    const v = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
+    out += `${PAIRS[v >> 12]}${ALPHABET[(v >> 6) & 63]}=`;
+  }
+  return out;
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -41,10 +55,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export const INSECURE_ORIGIN_MESSAGE =
-  'Saving needs a secure page: open the app over https or on localhost.';
-
-export const KEY_NOT_KEPT_MESSAGE = 'The browser did not keep the storage key; nothing was saved.';
+export function isSealer(value: unknown): value is Sealer {
+  const v = value as Partial<Sealer> | null;
+  return typeof v?.seal === 'function' && typeof v?.open === 'function';
+}
 
 export function createWebVault(
   backend: VaultBackend,
@@ -52,53 +66,28 @@ export function createWebVault(
 ): WebVault {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  const unreadable = new Set<string>();
-  // The key last read from the browser's key store, and a read of it under way.
-  let lastKey: Promise<CryptoKey> | null = null;
-  let reading: Promise<CryptoKey> | null = null;
+  const notes: StoreNote[] = [];
+  const note = (n: StoreNote) => void notes.push(n);
+  const backups = createBackups(backend, note);
+  const unreadable = (name: string) => note({ kind: 'unreadable', name });
+  const { key } = createVaultKey(backend, subtle, {
+    // Nothing sealed under the old key can be opened again: each value goes aside, unread.
+    setAsideSealed() {
+      for (const item of backend.names()) {
+        if (!item.startsWith(VAULT_PREFIX)) continue;
+        const sealed = backend.getItem(item);
+        const name = item.slice(VAULT_PREFIX.length);
+        if (sealed !== null) backups.keepAside(name, sealed);
+        backend.removeItem(item);
+        unreadable(name);
+      }
+    },
+    note,
+  });
 
-  async function storedKey(): Promise<CryptoKey> {
-    const existing = await backend.loadKey();
-    if (existing) return existing;
-    const made = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    // Two tabs starting together both get here: only one key may win, and both must seal
-    // with that one, or the values of the other tab can never be opened again.
-    await backend.addKeyIfAbsent(made);
-    const stored = await backend.loadKey();
-    if (!stored) throw new Error(KEY_NOT_KEPT_MESSAGE);
-    return stored;
-  }
-
-  /**
-   * The key to use. Sealing (`fresh`) reads it from the key store each time, so a value is
-   * never sealed with a key that is no longer stored; opening may use the last one read.
-   */
-  function key(fresh: boolean): Promise<CryptoKey> {
-    // Browsers offer WebCrypto only on secure pages (https, localhost).
-    if (!subtle) return Promise.reject(new Error(INSECURE_ORIGIN_MESSAGE));
-    if (!fresh && lastKey) return lastKey;
-    if (!reading) {
-      const current = storedKey().finally(() => {
-        if (reading === current) reading = null;
-      });
-      reading = current;
-      lastKey = current;
-      // A failed read is not remembered: the next call tries again.
-      current.catch(() => {
-        if (lastKey === current) lastKey = null;
-      });
-    }
-    return reading;
-  }
-
-  /** The clear text of a sealed value, or null when it cannot be opened with the stored key. */
-  async function open(name: string, sealed: string): Promise<string | null> {
+  async function openWith(cryptoKey: CryptoKey, name: string, sealed: string) {
     const [format, iv, data] = sealed.split(':');
     if (format !== FORMAT || !iv || data === undefined) return null;
-    const cryptoKey = await key(false);
     try {
       const clear = await subtle!.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
@@ -111,30 +100,38 @@ export function createWebVault(
     }
   }
 
-  /** Keeps a sealed text aside, once, under the first backup name free or already holding it. */
-  function keepAside(name: string, sealed: string): void {
-    const base = UNREADABLE_PREFIX + name;
-    for (let n = 1; ; n += 1) {
-      const slot = n === 1 ? base : `${base}.${n}`;
-      const held = backend.getItem(slot);
-      if (held === sealed) return;
-      if (held === null) {
-        backend.setItem(slot, sealed);
-        return;
-      }
-    }
+  /** The clear text of a sealed value, or null when it cannot be opened with the stored key. */
+  async function open(name: string, sealed: string): Promise<string | null> {
+    const clear = await openWith(await key(false), name, sealed);
+    if (clear !== null) return clear;
+    // Another tab may have replaced the key since this one was read.
+    return openWith(await key(true), name, sealed);
+  }
+
+  async function seal(name: string, value: string): Promise<string> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const cryptoKey = await key(true);
+    const sealed = await subtle!.encrypt(
+      // The name is bound in, so a sealed value cannot be moved under another key.
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      cryptoKey,
+      encoder.encode(value),
+    );
+    return `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`;
   }
 
   /** Before a value is replaced or removed: one that cannot be opened is kept aside first. */
   async function guardExisting(name: string): Promise<void> {
-    const sealed = backend.getItem(PREFIX + name);
+    const sealed = backend.getItem(VAULT_PREFIX + name);
     if (sealed === null) return;
-    if ((await open(name, sealed)) === null) keepAside(name, sealed);
+    if ((await open(name, sealed)) === null) backups.keepAside(name, sealed);
   }
 
   return {
+    seal,
+    open,
     async kvGet(name) {
-      const sealed = backend.getItem(PREFIX + name);
+      const sealed = backend.getItem(VAULT_PREFIX + name);
       if (sealed === null) return null;
       // A value that cannot be opened (the key was lost with part of the site data, or the
       // text was altered) reads as absent, so that start-up goes on; its sealed text is kept
@@ -142,35 +139,46 @@ export function createWebVault(
       // at all still fails loudly.
       const clear = await open(name, sealed);
       if (clear !== null) return clear;
-      unreadable.add(name);
+      unreadable(name);
       try {
-        keepAside(name, sealed);
+        backups.keepAside(name, sealed);
       } catch {
-        // Storage full: the value stays where it is, and a write tries again first.
+        // The value stays where it is, and a write tries again first.
       }
       return null;
     },
     async kvSet(name, value) {
       await guardExisting(name);
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const cryptoKey = await key(true);
-      const sealed = await subtle!.encrypt(
-        // The name is bound in, so a sealed value cannot be moved under another key.
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        cryptoKey,
-        encoder.encode(value),
-      );
-      backend.setItem(
-        PREFIX + name,
-        `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`,
-      );
+      const sealed = await seal(name, value);
+      // Live data before backups: a full storage gives up the oldest backups for a save.
+      const stored = backups.withRoom(() => backend.setItem(VAULT_PREFIX + name, sealed));
+      if (!stored) backend.setItem(VAULT_PREFIX + name, sealed);
     },
     async kvDelete(name) {
       await guardExisting(name);
-      backend.removeItem(PREFIX + name);
+      backend.removeItem(VAULT_PREFIX + name);
     },
-    unreadableNames() {
-      return [...unreadable];
+    async kvKeepAside(name, value) {
+      backups.keepAside(name, await seal(name, value));
+    },
+    ...(backend.exclusive
+      ? { exclusive: <T>(name: string, run: () => Promise<T>) => backend.exclusive!(name, run) }
+      : {}),
+    onExternalChange(listener) {
+      if (!backend.onExternalChange) return () => {};
+      return backend.onExternalChange((names) => {
+        if (names === null) return listener(null);
+        const keys = names.filter((n) => n.startsWith(VAULT_PREFIX));
+        if (keys.length > 0) listener(keys.map((n) => n.slice(VAULT_PREFIX.length)));
+      });
+    },
+    takeNotes() {
+      // One note per kind and name, however often it happened.
+      const seen = new Set<string>();
+      return notes.splice(0).filter((n) => {
+        const id = JSON.stringify(n);
+        return seen.has(id) ? false : (seen.add(id), true);
+      });
     },
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
 
+/** Milliseconds of each workload; null for one not timed on that engine. */
 export type EngineFigures = Record<
   | 'stream2MB'
   | 'longBlock1MB'
@@ -14,9 +15,35 @@ export type EngineFigures = Record<
   | 'thinking1MB'
   | 'thinking100KB'
   | 'markdown100KB'
-  | 'markdown10KB',
-  number
+  | 'markdown10KB'
+  | 'progress2MB'
+  | 'progress200KB',
+  number | null
 >;
+
+const ENGINE_TURNS = Number(process.env.PILVO_ENGINE_TURNS ?? 3);
+
+/** Each figure over the runs: the middle one, or with `pick` another (such as the least). */
+function combineFigures(
+  runs: EngineFigures[],
+  pick: (sorted: number[]) => number = (sorted) => sorted[sorted.length >> 1],
+): EngineFigures {
+  const figures = { ...runs[0] };
+  for (const name of Object.keys(figures) as (keyof EngineFigures)[]) {
+    const values = runs.map((run) => run[name]);
+    if (values.some((value) => value === null)) figures[name] = null;
+    else figures[name] = pick((values as number[]).sort((a, b) => a - b));
+  }
+  return figures;
+}
+
+export type EngineRuns = {
+  /** The middle of the turns. */
+  hermes: EngineFigures;
+  node: EngineFigures;
+  /** The quickest turn of each engine: what busy neighbours on the machine take least from. */
+  quickest: { hermes: EngineFigures; node: EngineFigures };
+};
 
 function hermesBin(): string {
   const folder =
@@ -31,7 +58,7 @@ function figuresIn(output: string): EngineFigures {
 }
 
 /** Bundles the driver as for the phone, compiles it to Hermes bytecode and runs it on both engines. */
-export function runOnEngines(): { hermes: EngineFigures; node: EngineFigures } {
+export function runOnEngines(): EngineRuns {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-hermes-'));
   const bundle = path.join(out, 'driver.js');
   const bytecode = path.join(out, 'driver.hbc');
@@ -59,9 +86,19 @@ export function runOnEngines(): { hermes: EngineFigures; node: EngineFigures } {
     ]);
     // The compiler warns about globals the bundle's polyfills test for; only its exit code counts.
     run(path.join(hermesBin(), 'hermesc'), ['-emit-binary', '-O', '-out', bytecode, bundle]);
+    // The engines take turns, three runs each: a busy spell of the machine then falls on both,
+    // not on whichever engine ran during it.
+    const hermes: EngineFigures[] = [];
+    const node: EngineFigures[] = [];
+    for (let turn = 0; turn < ENGINE_TURNS; turn += 1) {
+      hermes.push(figuresIn(run(path.join(hermesBin(), 'hermes'), [bytecode])));
+      node.push(figuresIn(run(process.execPath, [bundle])));
+    }
+    const least = (sorted: number[]) => sorted[0];
     return {
-      hermes: figuresIn(run(path.join(hermesBin(), 'hermes'), [bytecode])),
-      node: figuresIn(run(process.execPath, [bundle])),
+      hermes: combineFigures(hermes),
+      node: combineFigures(node),
+      quickest: { hermes: combineFigures(hermes, least), node: combineFigures(node, least) },
     };
   } finally {
     fs.rmSync(out, { recursive: true, force: true });

@@ -81,3 +81,25 @@ export function retainedHeap(task: () => unknown): number {
 
 /** The result `retainedHeap` measures, held where no optimiser can drop it early. */
 let holding: unknown = null;
+
+/**
+ * Median milliseconds of each asynchronous task, the tasks taking turns round by round (the
+ * order flipping each round), with a garbage collection before every run.
+ */
+export async function compareTimesAsync(
+  tasks: (() => Promise<unknown>)[],
+  { warmup, rounds }: { warmup: number; rounds: number },
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i += 1) for (const task of tasks) await task();
+  const samples: number[][] = tasks.map(() => []);
+  for (let round = 0; round < rounds; round += 1) {
+    const order = tasks.map((_, i) => (round % 2 === 0 ? i : tasks.length - 1 - i));
+    for (const index of order) {
+      collect();
+      const start = performance.now();
+      await tasks[index]();
+      samples[index].push(performance.now() - start);
+    }
+  }
+  return samples.map(median);
+}

@@ -9,7 +9,7 @@ import {
   standardStream,
   taggedReply,
 } from './fixtures';
-import { parseMarkdown, parseStream, splitThinking } from './workloads';
+import { parseMarkdown, parseStream, readProgress, splitThinking } from './workloads';
 
 declare const print: ((...values: unknown[]) => void) | undefined;
 
@@ -77,6 +77,19 @@ const [longBlock1MB, longBlock100KB] = pair(
   parseStream,
 );
 const stream2MB = alone(() => cutRandomly(standardStream(2 * MB), 1024, 4096), parseStream);
+// The phone's client keeps the text so far as one string grown by each piece, which costs
+// Hermes the new piece, but Node a copy of the whole string at each read (its strings grown
+// so are chains that a read flattens): these are timed on Hermes only.
+const [progress2MB, progress200KB] =
+  typeof print === 'function'
+    ? pair(
+        () => [
+          cutRandomly(standardStream(2 * MB), 1024, 4096),
+          cutRandomly(standardStream(200 * KB), 1024, 4096),
+        ],
+        readProgress,
+      )
+    : [null, null];
 
 const result = {
   stream2MB,
@@ -86,6 +99,8 @@ const result = {
   thinking100KB,
   markdown100KB,
   markdown10KB,
+  progress2MB,
+  progress200KB,
 };
 
 const line = `PILVO_BENCH ${JSON.stringify(result)}`;

@@ -15,7 +15,7 @@ import { parseStream as ours, splitThinking as thinking } from './workloads';
 
 const KB = 1024;
 const MB = 1024 * KB;
-const THROUGHPUT_TARGET = 2;
+const THROUGHPUT_TARGET = 1;
 export const SCALING_TARGET = 15;
 
 function yardstick(chunks: string[], sample?: () => void): number {

@@ -1,6 +1,7 @@
 // The work that the benchmarks time, shared by the Node run and the phone-engine driver.
 import { createSseParseState, parseAndDispatchSseBlocks } from '../protocol/sse';
 import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
+import { createXhrTextReader, type XhrLike } from '../protocol/xhr';
 import { createBlockStream } from '../ui/markdown/blockStream';
 import { parseBlocks, parseInline } from '../ui/markdown/parse';
 
@@ -14,6 +15,26 @@ export function parseStream(chunks: string[], sample?: () => void): number {
   for (const chunk of chunks) {
     parseAndDispatchSseBlocks({ chunk, state, onDelta });
     sample?.();
+  }
+  parseAndDispatchSseBlocks({ chunk: '\n\n', state, onDelta });
+  return chars;
+}
+
+/**
+ * An event stream read as the phone's XMLHttpRequest reports it: the text so far kept as one
+ * string that grows by each piece, a progress report after each, read for what is new.
+ */
+export function readProgress(pieces: string[]): number {
+  const client = { responseText: '' };
+  const reader = createXhrTextReader(client as unknown as XhrLike);
+  const state = createSseParseState();
+  let chars = 0;
+  const onDelta = (text: string) => {
+    chars += text.length;
+  };
+  for (const piece of pieces) {
+    client.responseText += piece;
+    parseAndDispatchSseBlocks({ chunk: reader.next(), state, onDelta });
   }
   parseAndDispatchSseBlocks({ chunk: '\n\n', state, onDelta });
   return chars;

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { type DevServer, type DevServerOptions, startDevServer } from '../devserver/server';
 import { PAIR_PATH } from '../devserver/routes/pair';
 import { serveFolder } from './browser';
+import { pageErrors } from './axe';
 import { blockOutside, exportWeb, launch, type LaunchOptions } from './harness';
 import { type Seed, seedStore } from './vault';
 
@@ -79,8 +80,10 @@ export type AppPage = {
   page: Page;
   /** Outside URLs the page tried; must stay empty. */
   outside: string[];
-  /** Texts of the browser dialogs (the app's alerts), each accepted at once. */
+  /** Texts of any browser dialog, each accepted at once: the app draws its own, so none. */
   dialogs: string[];
+  /** Console errors and uncaught exceptions of the page, from its first load on. */
+  errors: string[];
   /** Closes the context and checks that nothing outside was tried. */
   finish(): Promise<void>;
 };
@@ -90,6 +93,8 @@ export type OpenOptions = Seed & {
   locale?: string;
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** A touch screen (touch events and pointers of the touch kind). */
+  hasTouch?: boolean;
 };
 
 /** A fresh context on the app, with the seed in its store before the app starts. */
@@ -102,12 +107,14 @@ export async function openApp(
     locale: options.locale ?? 'zh-CN',
     permissions: options.permissions ?? [],
     viewport: options.viewport ?? { width: 420, height: 860 },
+    hasTouch: options.hasTouch ?? false,
   });
   // Long enough for a slow CI machine, short enough that a missing control fails soon.
   context.setDefaultTimeout(15_000);
   const outside = await blockOutside(context);
   const page = await context.newPage();
   const dialogs: string[] = [];
+  const errors = pageErrors(page);
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept().catch(() => {});
@@ -122,9 +129,11 @@ export async function openApp(
     page,
     outside,
     dialogs,
+    errors,
     async finish() {
       await context.close();
       expect(outside).toEqual([]);
+      expect(dialogs).toEqual([]);
     },
   };
 }

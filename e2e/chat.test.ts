@@ -123,13 +123,15 @@ describeBrowser('chat', () => {
     };
     expect(retried.messages.at(-1)).toEqual({ role: 'user', content: '/pause 30000' });
 
-    // Copy Reply puts the last reply on the clipboard and says so.
+    // Copy Reply puts the last reply on the clipboard and says so in a line that goes by itself.
     await button(page, '复制回复').click();
-    await eventually(() => app.dialogs.some((d) => d.startsWith('已复制')), true);
+    await page.getByText('最后一条 Orvane 回复已复制到剪贴板。').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('重试后的**回答**');
 
-    // Clear empties the conversation.
+    // Clear empties the conversation, once confirmed.
     await button(page, '清空').click();
+    const ask = page.getByRole('dialog', { name: '清空当前对话？' });
+    await ask.getByRole('button', { name: '清空', exact: true }).click();
     await page.getByText('发送第一条消息开始会话。').waitFor();
     expect(await isDisabled(button(page, '清空'))).toBe(true);
     expect(await isDisabled(button(page, '重试'))).toBe(true);
@@ -146,16 +148,16 @@ describeBrowser('chat', () => {
       await eventually(() => chatStreams(suite.stack.server).length, n);
       await eventually(() => isDisabled(button(page, '发送')), false);
     }
-    // The list does not follow the conversation by itself; the scroll buttons move it.
+    // The list followed the conversation to its end; the scroll buttons move it.
     const last = page.getByText(`第 ${turns} 条回复`, { exact: true });
     const first = page.getByText('/say 第 1 条回复', { exact: true });
-    expect(await inList(first)).toBe(true);
+    await eventually(() => inList(last), true);
+    await button(page, 'Scroll to top').click();
+    await eventually(() => inList(first), true);
     expect(await inList(last)).toBe(false);
     await button(page, 'Scroll to bottom').click();
     await eventually(() => inList(last), true);
     expect(await inList(first)).toBe(false);
-    await button(page, 'Scroll to top').click();
-    await eventually(() => inList(first), true);
     await app.finish();
   });
 

@@ -25,7 +25,7 @@ describeBrowser('connections', () => {
 
     // The app opens on the chat sheet with nothing to talk to.
     await page.getByText('未选择连接', { exact: true }).waitFor();
-    await page.getByText('发送第一条消息开始会话。').waitFor();
+    await page.getByText('先添加一个服务器连接，才能开始对话。').waitFor();
     expect(await isDisabled(button(page, '发送'))).toBe(true);
     expect(await isDisabled(button(page, '清空'))).toBe(true);
     expect(await isDisabled(button(page, '复制回复'))).toBe(true);
@@ -87,7 +87,7 @@ describeBrowser('connections', () => {
     // A server error in the middle of a chat turn ends up in the reply.
     await input.fill('/status 500 服务器内部错误');
     await send.click();
-    await page.getByText('请求失败: HTTP 500: 服务器内部错误').waitFor();
+    await page.getByText('请求失败: 服务器出错 · HTTP 500: 服务器内部错误').waitFor();
 
     // A server that takes the request and never answers: the turn waits until suspended.
     server.script('POST', CHAT_PATH, { hang: true, times: 1 });
@@ -111,7 +111,7 @@ describeBrowser('connections', () => {
     server.script('GET', '/health', { status: 503, body: '维护中' });
     server.script('GET', '/v1/health', { status: 503, body: '维护中' });
     await button(page, '检测连接').click();
-    await page.getByText('开发服务器 连接失败: HTTP 503: 维护中').waitFor();
+    await page.getByText('开发服务器 连接失败: 服务器出错 · HTTP 503: 维护中').waitFor();
     await statusIs(page, '离线').waitFor();
 
     // A health check that never returns: the check shows as running and blocks a second Test,

@@ -49,14 +49,17 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** Exports the web build into a fresh folder; `env` holds build-time EXPO_PUBLIC_ values. */
-export function exportWeb(env: Record<string, string> = {}): string {
+/**
+ * Exports the web build into a fresh folder; `env` holds build-time EXPO_PUBLIC_ values.
+ * `project` is another Expo project to export the same way (the app by default).
+ */
+export function exportWeb(env: Record<string, string> = {}, project = root): string {
   const out = tempDir('pilvo-web-');
   // The bundler's cache keeps modules with the EXPO_PUBLIC_ values they were first built with,
   // so an export for other values gets a cache of its own (it lives under the temp folder).
   const cache = tempDir('pilvo-metro-');
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, project], {
       cwd: root,
       env: { ...process.env, CI: '1', TMPDIR: cache, ...env },
       stdio: 'pipe',

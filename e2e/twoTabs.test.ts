@@ -1,12 +1,15 @@
 /**
- * Two tabs of a fresh profile start at the same moment: both must end up sealing with the
- * one key that is stored, or the next start cannot read what either of them wrote.
+ * Two tabs of one profile: starting at the same moment, both must end up sealing with the one
+ * key that is stored, or the next start cannot read what either of them wrote; saving at the
+ * same moment, both records must be stored, and each tab must list both without a reload.
  */
 import fs from 'node:fs';
 
 import type { Browser } from 'playwright-core';
 
-import { PREFERENCES_KEY } from '../model/stores';
+import type { Connection } from '../model/records';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+import { button } from './app';
 import { serveFolder } from './browser';
 import { blockOutside, describeBrowser, exportWeb, launch } from './harness';
 import { readStored } from './vault';
@@ -91,6 +94,63 @@ describeBrowser('two tabs starting together', () => {
       await tab.getByRole('button', { name: caption, exact: true }).click();
       expect(await storedAs(readBack, field, wanted)).toBe(wanted);
     }
+    await context.close();
+    expect(outside).toEqual([]);
+  });
+
+  // Once a tab is told to race, its next sealing waits until the other tab seals too (or half
+  // a second has gone): both saves then read the list before either has written it.
+  const SEAL_TOGETHER = `(() => {
+    const channel = new BroadcastChannel('pilvo-two-saves');
+    let other = false;
+    const waiting = [];
+    channel.onmessage = () => {
+      other = true;
+      waiting.splice(0).forEach((go) => go());
+    };
+    const seal = crypto.subtle.encrypt.bind(crypto.subtle);
+    crypto.subtle.encrypt = async (...args) => {
+      if (window.__race) {
+        window.__race = false;
+        channel.postMessage('sealing');
+        if (!other) await new Promise((go) => { waiting.push(go); setTimeout(go, 500); });
+      }
+      return seal(...args);
+    };
+  })()`;
+
+  test('two tabs saving at once both keep their record, and each lists both at once', async () => {
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    await context.addInitScript(SEAL_TOGETHER);
+    const outside = await blockOutside(context);
+    const tabs = [await context.newPage(), await context.newPage()];
+    const names = ['左边的连接', '右边的连接'];
+    for (const [i, tab] of tabs.entries()) {
+      await tab.goto(site.url);
+      await button(tab, '返回首页').click();
+      await tab.getByPlaceholder('名称（例如：本机默认）').fill(names[i]);
+      await tab.getByPlaceholder(/^Base URL/).fill(`http://127.0.0.1:9/${i}`);
+      await tab.getByPlaceholder('API Key').fill(`key-${i}`);
+    }
+    await Promise.all(
+      tabs.map((tab) => tab.evaluate(() => ((window as { __race?: boolean }).__race = true))),
+    );
+    await Promise.all(tabs.map((tab) => button(tab, '保存').click()));
+    await Promise.all(tabs.map((tab) => tab.getByText('连接已保存，建议测试').waitFor()));
+    const saved = Date.now();
+    const rows = (tab: (typeof tabs)[number]) =>
+      tab.locator('[data-testid^="saved-"]').allInnerTexts();
+    for (const tab of tabs) {
+      for (const name of names) {
+        await tab
+          .locator('[data-testid^="saved-"]', { hasText: name })
+          .waitFor({ timeout: Math.max(1, 1000 - (Date.now() - saved)) });
+      }
+      expect(await rows(tab)).toHaveLength(2);
+    }
+    const stored: Connection[] = JSON.parse(await readStored(tabs[0], CONNECTIONS_KEY));
+    expect(stored.map((c) => c.name).sort()).toEqual([...names].sort());
+    expect(new Set(stored.map((c) => c.id)).size).toBe(2);
     await context.close();
     expect(outside).toEqual([]);
   });

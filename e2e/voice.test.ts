@@ -28,6 +28,8 @@ describeWithMedia('voice input', ['espeak-ng', 'sox'], () => {
     const app = await openApp(suite.browser, suite.stack, {
       permissions: ['microphone'],
       connections: [connectionTo(server, '开发服务器')],
+      // A touch screen too: in a browser only a held touch on the input area talks.
+      hasTouch: true,
     });
     const { page } = app;
     await eventually(() => isDisabled(button(page, '发送')), false);
@@ -57,14 +59,15 @@ describeWithMedia('voice input', ['espeak-ng', 'sox'], () => {
     expect(await composer.inputValue()).toContain(`（${upload.parts![0].byteLength} 字节）`);
     await button(page, '按住说话').waitFor();
 
-    // Holding the input area itself records too; the next transcript follows the first.
+    // A touch held on the input area records too; the next transcript follows the first.
     const first = await composer.inputValue();
-    const area = page.getByRole('button', { name: '点按输入 · 按住说话', exact: true });
-    await area.hover();
-    await page.mouse.down();
+    const box = (await composer.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await app.context.newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await button(page, '停止并发送语音').waitFor();
     await page.waitForTimeout(2000);
-    await page.mouse.up();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await eventually(() => receivedUploads(server).length, 2, 20_000);
     const second = receivedUploads(server)[1].parts![0].byteLength;
     await eventually(

@@ -56,6 +56,8 @@ export type Preferences = {
   defaultModel: string;
   languagePreference: LanguagePreference;
   showProcessDetails: boolean;
+  /** Conversations are stored on the device, so a restart or reload keeps them. */
+  keepConversations: boolean;
 };
 
 export const BUILTIN_DEFAULT_MODEL = 'orvane-agent';
@@ -67,6 +69,7 @@ export const defaultPreferences: Preferences = {
   defaultModel: BUILTIN_DEFAULT_MODEL,
   languagePreference: 'device',
   showProcessDetails: false,
+  keepConversations: true,
 };
 
 /** ISO 8601 in UTC with milliseconds. */
@@ -77,6 +80,33 @@ export function timestamp(ms: number = Date.now()): string {
 /** Milliseconds since the epoch, in decimal digits. */
 export function timeId(ms: number = Date.now()): string {
   return String(Math.floor(ms));
+}
+
+/** `count` random base-36 characters; a faulty random source gives "0"s, never "NaN". */
+export function randomBase36(count: number, random: () => number): string {
+  let out = '';
+  for (let i = 0; i < count; i += 1) {
+    const r = Number(random());
+    out += (Number.isFinite(r) ? Math.min(35, Math.max(0, Math.floor(r * 36))) : 0).toString(36);
+  }
+  return out;
+}
+
+/**
+ * An id for a new record: the time id, "-" and four random base-36 characters, so that two
+ * tabs making one in the same millisecond still differ; never an id that `taken` holds.
+ */
+export function newRecordId(
+  nowMs: number,
+  random: () => number,
+  taken: (id: string) => boolean,
+): string {
+  for (;;) {
+    const id = `${timeId(nowMs)}-${randomBase36(4, random)}`;
+    // A random source stuck on one value would repeat the id: fall back to Math.random.
+    if (!taken(id)) return id;
+    random = Math.random;
+  }
 }
 
 export function roleOfConnection(connection: {

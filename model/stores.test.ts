@@ -1,6 +1,13 @@
 import { APP_CONFIG, ERP_HOSTS } from './config';
-import { defaultPreferences, emptyForm, roleLabel, roleOfConnection } from './records';
 import {
+  type Connection,
+  defaultPreferences,
+  emptyForm,
+  roleLabel,
+  roleOfConnection,
+} from './records';
+import {
+  ASIDE_SUFFIX,
   CONNECTIONS_KEY,
   createMemoryKeyValueStore,
   createStores,
@@ -23,32 +30,55 @@ function storesWith(values: Record<string, string>) {
 }
 
 describe('loadConnections', () => {
+  test('nothing stored, or an empty text, gives an empty list and no note', async () => {
+    for (const values of [{}, { [CONNECTIONS_KEY]: '' }] as Record<string, string>[]) {
+      const stores = storesWith(values);
+      await expect(stores.loadConnections()).resolves.toEqual([]);
+      expect(stores.takeNotes()).toEqual([]);
+    }
+  });
+
   test.each([
-    ['nothing stored', undefined],
-    ['an empty text', ''],
-    ['not JSON', '{oops'],
+    ['truncated JSON', JSON.stringify([good]).slice(0, -9)],
     ['a JSON object', JSON.stringify({ id: 'x' })],
     ['JSON null', 'null'],
-  ])('%s gives an empty list', async (_label, raw) => {
-    const stores = storesWith(raw === undefined ? {} : { [CONNECTIONS_KEY]: raw });
+  ])('%s: an empty list, the stored text kept aside and named once', async (_label, raw) => {
+    const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: raw });
+    const stores = createStores(kv);
     await expect(stores.loadConnections()).resolves.toEqual([]);
+    expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name: CONNECTIONS_KEY }]);
+    expect(stores.takeNotes()).toEqual([]);
+    await stores.saveConnections([good]);
+    expect(kv.data.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([good]);
   });
 
-  test('keeps the good records of a list with elements that are not records', async () => {
-    const raw = JSON.stringify([null, 5, 'text', [], { name: 'no id' }, { id: 7 }, good, {}]);
-    const list = await storesWith({ [CONNECTIONS_KEY]: raw }).loadConnections();
-    expect(list).toEqual([good]);
+  test('elements that cannot be used are kept aside with the stored text, the rest loads', async () => {
+    const unusable = [null, 5, 'text', [], { name: 'no id' }, { id: 7 }, {}];
+    const badUrls = [null, 5, '', 'javascript:alert(1)', '/relative', 'ftp://h.example'].map(
+      (baseUrl, i) => ({ ...good, id: `u${i}`, baseUrl }),
+    );
+    const raw = JSON.stringify([...unusable, good, ...badUrls]);
+    const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: raw });
+    const stores = createStores(kv);
+    await expect(stores.loadConnections()).resolves.toEqual([good]);
+    expect(stores.takeNotes()).toEqual([{ kind: 'partlyKeptAside', name: CONNECTIONS_KEY }]);
+    expect(kv.data.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    // Written back without them at once, so no later read keeps them aside again.
+    expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([good]);
+    await createStores(kv).loadConnections();
+    expect(kv.data.has(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}2`)).toBe(false);
   });
 
-  test('a record with fields of the wrong type keeps its id and reads them as empty text', async () => {
+  test('a record with other fields of the wrong type keeps its id and reads them as empty text', async () => {
     const raw = JSON.stringify([
-      { id: 'a', name: 5, baseUrl: null, apiKey: { x: 1 }, model: true, role: 7, apiModelName: 3 },
+      { id: 'a', name: 5, baseUrl: good.baseUrl, apiKey: { x: 1 }, model: true, role: 7 },
     ]);
     const [record] = await storesWith({ [CONNECTIONS_KEY]: raw }).loadConnections();
     expect(record).toEqual({
       id: 'a',
       name: '',
-      baseUrl: '',
+      baseUrl: good.baseUrl,
       apiKey: '',
       model: '',
       createdAt: '',
@@ -56,6 +86,26 @@ describe('loadConnections', () => {
     });
     // Such a record must not break what every screen calls on it.
     expect(roleOfConnection(record)).toBe('ai');
+  });
+
+  test('a repeated id gets a new one at load, so an update of one record leaves the other', async () => {
+    const twin = { ...good, name: 'Twin', apiKey: 'k2' };
+    const other = { ...good, id: 'b', name: 'Other' };
+    const kv = createMemoryKeyValueStore({
+      [CONNECTIONS_KEY]: JSON.stringify([good, twin, other]),
+    });
+    const stores = createStores(kv, { now: () => 1_800_000_000_000, random: () => 0.5 });
+    const [a, renamed, b] = await stores.loadConnections();
+    expect([a, b]).toEqual([good, other]);
+    expect(renamed).toEqual({ ...twin, id: '1800000000000-iiii' });
+    // The new id is stored at once: every later read agrees on it.
+    await expect(createStores(kv).loadConnections()).resolves.toEqual([a, renamed, b]);
+    await stores.saveConnections([{ ...a, name: 'Updated' }, renamed, b]);
+    expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!).map((c: Connection) => c.name)).toEqual([
+      'Updated',
+      'Twin',
+      'Other',
+    ]);
   });
 
   test('what this version does not know survives a load and the next save', async () => {
@@ -148,19 +198,18 @@ describe('loadPreferences', () => {
   });
 });
 
-test('conversations are never persisted', async () => {
-  const kv = createMemoryKeyValueStore();
-  const stores = createStores(kv);
-  await stores.saveChatHistoryMap({
-    a: [{ id: '1-u', role: 'user', content: 'hi', timestamp: '' }],
+describe('loadPreferences of a value that does not parse', () => {
+  test.each([
+    ['truncated JSON', '{"themeMode":"soft","anim'],
+    ['a list', '[1,2]'],
+    ['a number', '5'],
+  ])('%s: defaults, and the text kept aside and named', async (_label, raw) => {
+    const kv = createMemoryKeyValueStore({ [PREFERENCES_KEY]: raw });
+    const stores = createStores(kv);
+    await expect(stores.loadPreferences()).resolves.toEqual(defaultPreferences);
+    expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name: PREFERENCES_KEY }]);
+    expect(kv.data.get(`${PREFERENCES_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
   });
-  expect(kv.data.size).toBe(0);
-  const history = await stores.loadChatHistoryMap();
-  expect(Object.keys(history)).toEqual([]);
-  // A stored connection id may be any text; none of them may find something in the map.
-  for (const id of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
-    expect(history[id]).toBeUndefined();
-  }
 });
 
 describe('roles', () => {

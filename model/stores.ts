@@ -1,77 +1,42 @@
-// Connections and preferences kept as JSON texts in the secure key-value store.
-import { emptyIdMap, type IdMap, UNSAFE_MEMBER_NAMES } from './idMap';
-import { type ChatMessage, type Connection, defaultPreferences, type Preferences } from './records';
+// Connections and preferences kept as JSON texts in the secure key-value store. What is stored
+// is never replaced unseen: a value that cannot be used is kept aside first, and a save puts
+// this run's changes onto the list as it is stored now, not the list read at start.
+import { mergeConnections, readConnectionList } from './connectionList';
+import { type Connection, defaultPreferences, newRecordId, type Preferences } from './records';
+
+/** Something a store did on its own that the user should hear of once. */
+export type StoreNote =
+  /** A value could not be opened or read and was kept aside; it reads as empty. */
+  | { kind: 'unreadable'; name: string }
+  /** Some records of a value could not be used; the whole stored text was kept aside. */
+  | { kind: 'partlyKeptAside'; name: string }
+  /** The key store could not be used: it was set aside and a fresh key made. */
+  | { kind: 'keyReplaced' }
+  /** Storage was full: the oldest backup was dropped so that a save could go on. */
+  | { kind: 'backupDropped' }
+  /** Storage was full even without backups: a value that could not be read was not kept. */
+  | { kind: 'backupLost'; name: string };
 
 export type KeyValueStore = {
   kvGet(key: string): Promise<string | null>;
   kvSet(key: string, value: string): Promise<void>;
   kvDelete(key: string): Promise<void>;
-  /** Keys whose stored value could not be opened in this run and so read as absent. */
-  unreadableNames?(): string[];
+  /** What the store did on its own since the last call (values kept aside, backups dropped). */
+  takeNotes?(): StoreNote[];
+  /** Keeps `value` aside as a backup of `key`; without it the stores keep it under a key of its own. */
+  kvKeepAside?(key: string, value: string): Promise<void>;
+  /** Runs `run` with no other tab's `exclusive` of the same name between its start and end. */
+  exclusive?<T>(name: string, run: () => Promise<T>): Promise<T>;
+  /** Calls `listener` with the keys another tab changed (null: any of them); returns the unsubscribe. */
+  onExternalChange?(listener: (keys: string[] | null) => void): () => void;
 };
 
 export const CONNECTIONS_KEY = 'iorvane.connections.v1';
 export const PREFERENCES_KEY = 'iorvane.preferences.v1';
+/** Backups made by the stores themselves, where the key-value store has no scheme of its own. */
+export const ASIDE_SUFFIX = '.aside.';
 
-export type ChatHistoryMap = IdMap<ChatMessage[]>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A member of the stored value itself, never one inherited from its prototype. */
-function own(value: Record<string, unknown>, name: string): unknown {
-  return Object.prototype.hasOwnProperty.call(value, name) ? value[name] : undefined;
-}
-
-/**
- * A stored element becomes a usable record, or is dropped when it cannot be one (not an
- * object, or no text id). Known fields of the wrong type read as empty text, so that a single
- * bad field does not cost the user the whole connection; members this version does not know
- * are kept, so the next write does not lose them.
- */
-export function sanitizeConnection(value: unknown): Connection | null {
-  if (!isRecord(value)) return null;
-  const id = own(value, 'id');
-  if (typeof id !== 'string' || id === '') return null;
-  const record: Record<string, unknown> = {
-    id,
-    name: text(own(value, 'name')),
-    baseUrl: text(own(value, 'baseUrl')),
-    apiKey: text(own(value, 'apiKey')),
-    model: text(own(value, 'model')),
-  };
-  const role = own(value, 'role');
-  if (typeof role === 'string' && role !== '') record.role = role;
-  record.createdAt = text(own(value, 'createdAt'));
-  record.updatedAt = text(own(value, 'updatedAt'));
-  const apiModelName = own(value, 'apiModelName');
-  if (typeof apiModelName === 'string') record.apiModelName = apiModelName;
-  for (const [key, member] of Object.entries(value)) {
-    // A "__proto__" member would become the record's prototype, and its members the record's.
-    if (!KNOWN_FIELDS.has(key) && !UNSAFE_MEMBER_NAMES.has(key)) record[key] = member;
-  }
-  return record as Connection;
-}
-
-const KNOWN_FIELDS = new Set([
-  'id',
-  'name',
-  'baseUrl',
-  'apiKey',
-  'model',
-  'role',
-  'createdAt',
-  'updatedAt',
-  'apiModelName',
-]);
-
-function parseJson(raw: string | null): unknown {
-  if (raw === null || raw === undefined || raw === '') return undefined;
+function parseJson(raw: string): unknown {
   try {
     return JSON.parse(raw);
   } catch {
@@ -79,62 +44,140 @@ function parseJson(raw: string | null): unknown {
   }
 }
 
-function pickPreferences(value: unknown): Preferences {
-  const v = isRecord(value) ? value : {};
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
+
+function pickPreferences(v: Record<string, unknown>): Preferences {
   const model = typeof v.defaultModel === 'string' ? v.defaultModel.trim() : '';
+  const d = defaultPreferences;
   return {
     themeMode: v.themeMode === 'soft' ? 'soft' : 'warm',
-    animationsEnabled:
-      typeof v.animationsEnabled === 'boolean'
-        ? v.animationsEnabled
-        : defaultPreferences.animationsEnabled,
-    streamEnabled:
-      typeof v.streamEnabled === 'boolean' ? v.streamEnabled : defaultPreferences.streamEnabled,
-    defaultModel: model !== '' ? model : defaultPreferences.defaultModel,
+    animationsEnabled: flag(v.animationsEnabled, d.animationsEnabled),
+    streamEnabled: flag(v.streamEnabled, d.streamEnabled),
+    defaultModel: model !== '' ? model : d.defaultModel,
     languagePreference:
       v.languagePreference === 'zh' || v.languagePreference === 'en'
         ? v.languagePreference
         : 'device',
-    showProcessDetails:
-      typeof v.showProcessDetails === 'boolean'
-        ? v.showProcessDetails
-        : defaultPreferences.showProcessDetails,
+    showProcessDetails: flag(v.showProcessDetails, d.showProcessDetails),
+    keepConversations: flag(v.keepConversations, d.keepConversations),
   };
 }
 
+export type StoreIds = { now(): number; random(): number };
+
 export type Stores = ReturnType<typeof createStores>;
 
-export function createStores(kv: KeyValueStore) {
+export function createStores(
+  kv: KeyValueStore,
+  ids: StoreIds = { now: () => Date.now(), random: () => Math.random() },
+) {
+  const notes: StoreNote[] = [];
+  // The list as this run last read or wrote it: what its changes are worked out against.
+  let baseline: Connection[] | null = null;
+  // Reads and writes of the list, one at a time in this run, and across tabs where possible.
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const locked = () => (kv.exclusive ? kv.exclusive(CONNECTIONS_KEY, run) : run());
+    const next = queue.then(locked, locked);
+    queue = next.catch(() => {});
+    return next;
+  }
+
+  async function keepAside(key: string, raw: string): Promise<void> {
+    if (kv.kvKeepAside) return kv.kvKeepAside(key, raw);
+    for (let n = 1; ; n += 1) {
+      const slot = `${key}${ASIDE_SUFFIX}${n}`;
+      const held = await kv.kvGet(slot);
+      if (held === raw) return;
+      if (held === null) return kv.kvSet(slot, raw);
+    }
+  }
+
+  /**
+   * The list as stored now, or null when nothing usable is: before anything replaces a value
+   * that does not parse, or holds elements that cannot be used, its text is kept aside, and the
+   * list is written back without them (`repaired`), so later reads agree on the new ids.
+   */
+  async function readStoredList(): Promise<{ list: Connection[] | null; repaired: boolean }> {
+    const raw = await kv.kvGet(CONNECTIONS_KEY);
+    if (raw === null || raw === '') return { list: null, repaired: false };
+    const parsed = parseJson(raw);
+    if (!Array.isArray(parsed)) {
+      await keepAside(CONNECTIONS_KEY, raw);
+      notes.push({ kind: 'unreadable', name: CONNECTIONS_KEY });
+      return { list: null, repaired: true };
+    }
+    const makeId = (taken: (id: string) => boolean) => newRecordId(ids.now(), ids.random, taken);
+    const read = readConnectionList(parsed, makeId);
+    if (read.unusable > 0) {
+      await keepAside(CONNECTIONS_KEY, raw);
+      notes.push({ kind: 'partlyKeptAside', name: CONNECTIONS_KEY });
+    }
+    return { list: read.list, repaired: read.unusable > 0 || read.renamed > 0 };
+  }
+
+  /** The list as stored now, read once the writes asked for before it are done. */
+  function readConnections(): Promise<Connection[]> {
+    return inTurn(async () => {
+      const { list, repaired } = await readStoredList();
+      const loaded = list ?? [];
+      // The stored text is kept aside by now; a failed write-back is tried again by the next save.
+      if (repaired) await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(loaded)).catch(() => {});
+      return loaded;
+    });
+  }
+
   return {
+    /** The stored list, which this run's later changes are then worked out against. */
     async loadConnections(): Promise<Connection[]> {
-      const parsed = parseJson(await kv.kvGet(CONNECTIONS_KEY));
-      if (!Array.isArray(parsed)) return [];
-      const out: Connection[] = [];
-      for (const element of parsed) {
-        const record = sanitizeConnection(element);
-        if (record) out.push(record);
-      }
-      return out;
+      const loaded = await readConnections();
+      baseline = loaded;
+      return loaded;
     },
-    async saveConnections(list: Connection[]): Promise<void> {
-      await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(list));
+    readConnections,
+    /** Makes `list` the one this run holds: its later changes are worked out against it. */
+    adoptConnections(list: Connection[]): void {
+      baseline = list;
+    },
+    /**
+     * Writes `list`, which this run made from the list it holds, onto the list as stored now;
+     * resolves with what was written. A run that never read the list writes it whole.
+     */
+    saveConnections(list: Connection[]): Promise<Connection[]> {
+      return inTurn(async () => {
+        let merged = list;
+        if (baseline !== null) {
+          const { list: stored } = await readStoredList();
+          if (stored !== null) merged = mergeConnections(stored, baseline, list);
+        }
+        await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(merged));
+        return merged;
+      });
     },
     async loadPreferences(): Promise<Preferences> {
-      const parsed = parseJson(await kv.kvGet(PREFERENCES_KEY));
-      if (parsed === undefined || parsed === null) return { ...defaultPreferences };
-      return pickPreferences(parsed);
+      const raw = await kv.kvGet(PREFERENCES_KEY);
+      if (raw === null || raw === '') return { ...defaultPreferences };
+      const parsed = parseJson(raw);
+      if (isRecord(parsed)) return pickPreferences(parsed);
+      // Truncated or not a record: kept before the next preference write replaces it.
+      await keepAside(PREFERENCES_KEY, raw);
+      notes.push({ kind: 'unreadable', name: PREFERENCES_KEY });
+      return { ...defaultPreferences };
     },
     async savePreferences(prefs: Preferences): Promise<void> {
       await kv.kvSet(PREFERENCES_KEY, JSON.stringify(prefs));
     },
-    // Conversations live in memory for one run only.
-    async loadChatHistoryMap(): Promise<ChatHistoryMap> {
-      return emptyIdMap();
+    /** What the stores and the store beneath them did on their own since the last call. */
+    takeNotes(): StoreNote[] {
+      return [...(kv.takeNotes?.() ?? []), ...notes.splice(0)];
     },
-    async saveChatHistoryMap(_map: ChatHistoryMap): Promise<void> {},
-    /** Which of the keys read so far held a value the store could no longer open. */
-    unreadableNames(): string[] {
-      return kv.unreadableNames?.() ?? [];
+    /** Calls `listener` with the keys another tab changed (null: any of them); returns the unsubscribe. */
+    onExternalChange(listener: (keys: string[] | null) => void): () => void {
+      return kv.onExternalChange?.(listener) ?? (() => {});
     },
   };
 }
@@ -144,8 +187,18 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}):
   data: Map<string, string>;
 } {
   const data = new Map(Object.entries(initial));
+  // Runs sharing this store take turns, as tabs do under the browser's locks.
+  const turns = new Map<string, Promise<unknown>>();
   return {
     data,
+    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
+      const next = (turns.get(name) ?? Promise.resolve()).then(run, run);
+      turns.set(
+        name,
+        next.catch(() => {}),
+      );
+      return next;
+    },
     async kvGet(key) {
       return data.has(key) ? (data.get(key) as string) : null;
     },

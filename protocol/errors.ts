@@ -58,7 +58,44 @@ export function clipServerText(text: string, limit = SERVER_TEXT_LIMIT): string 
   return `${text.slice(0, end)}…`;
 }
 
+/**
+ * An answer outside 2xx. The message keeps the form "HTTP <status>: <body, or the status
+ * text>"; the status and the whole body (as far as it was read) stay on the error, so that
+ * the app can say what the failure means and what the server said.
+ */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: string;
+  readonly statusText: string;
+
+  constructor(status: number, body: string, statusText: string) {
+    super(`HTTP ${status}: ${clipServerText(body !== '' ? body : statusText)}`);
+    this.name = 'HttpError';
+    this.status = status;
+    this.body = body;
+    this.statusText = statusText;
+  }
+}
+
 /** The failure of an answer outside 2xx: "HTTP <status>: <body, or the status text>". */
 export function httpError(status: number, body: string, statusText: string): Error {
-  return new Error(`HTTP ${status}: ${clipServerText(body !== '' ? body : statusText)}`);
+  return new HttpError(status, body, statusText);
+}
+
+/** The status of an answer outside 2xx carried by a failure, also one from another copy of this module. */
+export function httpStatusOf(failure: unknown): number | null {
+  if (failure instanceof HttpError) return failure.status;
+  if (typeof failure !== 'object' || failure === null) return null;
+  const { name, status } = failure as { name?: unknown; status?: unknown };
+  return name === 'HttpError' && typeof status === 'number' ? status : null;
+}
+
+/**
+ * A failure of the HTTP layer with what the platform said about it: the phone's client hands
+ * its reason ("Failed to connect to …", "Unable to resolve host …") only to the request, and
+ * without it a refused connection and an unknown host read the same.
+ */
+export function withNetworkDetail<E extends Error>(error: E, detail: string): E {
+  if (detail !== '') (error as E & { detail?: string }).detail = clipServerText(detail);
+  return error;
 }

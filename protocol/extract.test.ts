@@ -1,15 +1,12 @@
+import { toCompactJson } from './compactJson';
+import { extractContentTexts, extractReasoningTexts, textOf, uniqTexts } from './extract';
 import {
-  extractContentTexts,
-  extractReasoningTexts,
   extractToolName,
   extractToolSignal,
   formatToolDetail,
   getFirstToolCallName,
   pickSerializableField,
-  textOf,
-  toCompactJson,
-  uniqTexts,
-} from './extract';
+} from './toolSignal';
 
 function deepArray(depth: number, leaf: unknown): unknown {
   let value: unknown = leaf;

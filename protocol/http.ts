@@ -1,37 +1,18 @@
 // The two kinds of HTTP client the protocol code runs on, and reading their answers as UTF-8
-// within a size limit: XMLHttpRequest with progress reports (phone, browser), and fetch with a
-// body stream (Node). Where both exist, XMLHttpRequest is used: the phone's fetch has no body
-// stream and holds a whole answer before giving any of it.
-import { abortError } from './errors';
+// within a size limit: XMLHttpRequest with progress reports (phone), and fetch with a body
+// stream (browser, Node). Where both exist, `globalRuntime` gives XMLHttpRequest: the phone's
+// fetch has no body stream and holds a whole answer before giving any of it. A browser's
+// fetch does stream, and its XMLHttpRequest hands out the whole text at every report, so the
+// web's platform seam asks for `bodyStreamRuntime` instead.
+import { abortError, withNetworkDetail } from './errors';
+import { createUtf8StreamDecoder, utf8Length } from './utf8';
 import {
-  declaredCharset,
-  isSingleByteCharset,
-  singleByteTextToBytes,
-  Utf8StreamDecoder,
-  utf8Length,
-} from './utf8';
-
-/** The part of XMLHttpRequest the protocol code uses. */
-export type XhrLike = {
-  readonly readyState: number;
-  readonly status: number;
-  readonly statusText: string;
-  readonly responseText: string;
-  timeout: number;
-  onprogress: ((event: unknown) => void) | null;
-  onload: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  ontimeout: ((event: unknown) => void) | null;
-  open(method: string, url: string, async?: boolean): void;
-  setRequestHeader(name: string, value: string): void;
-  send(body?: string | null): void;
-  abort(): void;
-  /** Browsers only: the phone's XMLHttpRequest has no way to choose the charset. */
-  overrideMimeType?: (mime: string) => void;
-  getResponseHeader?: (name: string) => string | null;
-};
-
-export type XhrConstructorLike = new () => XhrLike;
+  createXhrTextReader,
+  preferUtf8,
+  releaseXhr,
+  responseTextOf,
+  type XhrConstructorLike,
+} from './xhr';
 
 export type FetchLike = typeof fetch;
 
@@ -48,73 +29,25 @@ export function globalRuntime(): HttpRuntime {
   };
 }
 
-/** Asks a browser to decode the answer as UTF-8; call between open and send. */
-export function preferUtf8(xhr: XhrLike, mime: string): void {
-  if (typeof xhr.overrideMimeType !== 'function') return;
-  try {
-    xhr.overrideMimeType(`${mime}; charset=utf-8`);
-  } catch {
-    // Too late or not allowed: the reader below still undoes a Latin-1 decoding.
-  }
-}
-
 /**
- * Hands out the answer text as it grows, decoded as UTF-8. When the client decoded it under a
- * single-byte charset the server declared, the text is turned back into its bytes first; a
- * charset that cannot be undone (a multi-byte one) is read as the client decoded it.
+ * Only fetch, when its answers offer a readable body stream and text can be decoded from bytes
+ * (a browser's, Node's); undefined where fetch holds a whole answer before giving any of it.
  */
-export function createXhrTextReader(xhr: XhrLike) {
-  let consumed = 0;
-  let recoder: Utf8StreamDecoder | null | undefined;
-  const recoderFor = (): Utf8StreamDecoder | null => {
-    if (recoder !== undefined) return recoder;
-    let charset = '';
-    if (typeof xhr.overrideMimeType !== 'function' && typeof xhr.getResponseHeader === 'function') {
-      try {
-        charset = declaredCharset(xhr.getResponseHeader('Content-Type'));
-      } catch {
-        charset = '';
-      }
-    }
-    recoder = isSingleByteCharset(charset) ? new Utf8StreamDecoder() : null;
-    return recoder;
+export function bodyStreamRuntime(): HttpRuntime | undefined {
+  const scope = globalThis as Record<string, unknown>;
+  const { fetch, Response, ReadableStream, TextDecoder } = scope as {
+    fetch?: FetchLike;
+    Response?: { prototype?: object };
+    ReadableStream?: { prototype?: { getReader?: unknown } };
+    TextDecoder?: unknown;
   };
-  return {
-    /** Text that arrived since the last call ('' when none). */
-    next(): string {
-      const text = responseTextOf(xhr);
-      if (text.length <= consumed) return '';
-      const piece = text.slice(consumed);
-      consumed = text.length;
-      const decoder = recoderFor();
-      return decoder ? decoder.push(singleByteTextToBytes(piece)) : detached(piece);
-    },
-    /** The end of an unfinished character, once the answer is complete. */
-    end(): string {
-      return recoder ? recoder.end() : '';
-    },
-    /** How much of the client's text has been handed out, in its own characters. */
-    get consumed(): number {
-      return consumed;
-    },
-  };
-}
-
-/**
- * A copy of a piece that does not keep the whole text it was cut from alive: engines may let a
- * cut share its source, and the client makes a new source for every report, so pieces kept for
- * an unfinished event would each hold one.
- */
-function detached(piece: string): string {
-  return (' ' + piece).slice(1);
-}
-
-export function responseTextOf(xhr: XhrLike): string {
-  try {
-    return typeof xhr.responseText === 'string' ? xhr.responseText : '';
-  } catch {
-    return '';
-  }
+  const streams =
+    typeof fetch === 'function' &&
+    typeof Response?.prototype === 'object' &&
+    'body' in Response.prototype &&
+    typeof ReadableStream?.prototype?.getReader === 'function' &&
+    typeof TextDecoder === 'function';
+  return streams ? { fetch: fetch.bind(globalThis) } : undefined;
 }
 
 export type BoundedAnswer = {
@@ -172,7 +105,7 @@ export async function readBodyUpTo(
     const whole = await response.text();
     const bytes = new TextEncoder().encode(whole);
     if (bytes.length <= limit) return { text: whole, complete: true };
-    return { text: new Utf8StreamDecoder().push(bytes.subarray(0, limit)), complete: false };
+    return { text: createUtf8StreamDecoder().push(bytes.subarray(0, limit)), complete: false };
   }
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
@@ -256,7 +189,8 @@ function xhrExchange(Xhr: XhrConstructorLike, request: BoundedRequest): Promise<
         false,
       );
     };
-    xhr.onerror = () => end(new TypeError('Network request failed'), false);
+    xhr.onerror = () =>
+      end(withNetworkDetail(new TypeError('Network request failed'), responseTextOf(xhr)), false);
     xhr.ontimeout = () => end(new TypeError('Network request timed out'), false);
     signal.addEventListener('abort', onAbort);
     try {
@@ -268,20 +202,6 @@ function xhrExchange(Xhr: XhrConstructorLike, request: BoundedRequest): Promise<
       end(failure instanceof Error ? failure : new Error(String(failure)), true);
     }
   });
-}
-
-/** Detaches an exchange's handlers, and with `cancel` lets go of the connection. */
-export function releaseXhr(xhr: XhrLike, cancel: boolean): void {
-  xhr.onprogress = null;
-  xhr.onload = null;
-  xhr.onerror = null;
-  xhr.ontimeout = null;
-  if (!cancel) return;
-  try {
-    xhr.abort();
-  } catch {
-    // The exchange is over either way.
-  }
 }
 
 /** The longest beginning of a text that fits in this many UTF-8 bytes. */

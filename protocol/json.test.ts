@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { toCompactJson } from './extract';
+import { toCompactJson } from './compactJson';
 import { parseJsonText, readJsonNode } from './json';
 
 describe('the JSON reader', () => {

@@ -1,17 +1,29 @@
 // JSON reading for event payloads: the language's reader where it is exact, and a reader of our
 // own where it is not (integer-like keys that it would reorder, or nesting it gives up on).
-import { isNode, rememberMemberOrder } from './extract';
+import { isNode, rememberMemberOrder } from './jsonNodes';
 
 // A key made only of digits may be reordered by the language's own reader (integer-like keys
 // come first), and so may one written with an escaped digit.
 const MAY_REORDER = /"\d+"\s*:|\\u003\d/;
 
-/** The payload as an object or array, or undefined when it is not JSON or is a plain value. */
-export function readJsonNode(text: string): Record<string, unknown> | unknown[] | undefined {
+/** Whether the language's reader could list some member of this text out of received order. */
+export function mayReorder(text: string): boolean {
+  return MAY_REORDER.test(text);
+}
+
+/**
+ * The payload as an object or array, or undefined when it is not JSON or is a plain value.
+ * With `anyOrder` the members named like integers may come first, as the language lists them:
+ * cheaper, for readers that look at no member order.
+ */
+export function readJsonNode(
+  text: string,
+  anyOrder = false,
+): Record<string, unknown> | unknown[] | undefined {
   const first = text.charCodeAt(0);
   if (first !== 123 && first !== 91) return undefined;
   let value: unknown;
-  if (MAY_REORDER.test(text)) {
+  if (!anyOrder && MAY_REORDER.test(text)) {
     value = parseJsonText(text)?.value;
   } else {
     try {
@@ -131,6 +143,7 @@ export function parseJsonText(text: string): { value: unknown } | undefined {
   };
   const close = (): unknown => {
     const top = stack.pop() as Open;
+    // The payload walks (extract.ts) and the tool detail writer (compactJson.ts) read it back.
     if (top.keys !== null && top.reorders) rememberMemberOrder(top.node, top.keys);
     return top.node;
   };

@@ -2,21 +2,18 @@ import * as fc from 'fast-check';
 
 import { cut } from './testing/cut';
 
-import {
-  extractContentTexts,
-  extractReasoningTexts,
-  extractToolSignal,
-  toCompactJson,
-} from './extract';
+import { toCompactJson } from './compactJson';
+import { extractContentTexts, extractReasoningTexts } from './extract';
 import {
   createSseParseState,
-  dispatchJsonPayloadForCheck,
   parseAndDispatchSseBlocks,
-  standardChunkContent,
   STREAM_ERROR_FALLBACK,
   type SseParseResult,
   type ToolEvent,
 } from './sse';
+import { standardChunkContent } from './standardChunk';
+import { dispatchJsonPayloadForCheck } from './testing/payloads';
+import { extractToolSignal } from './toolSignal';
 
 type Call = ['delta' | 'reasoning', string] | ['tool', ToolEvent];
 type Sinks = {
@@ -318,6 +315,84 @@ describe('event-stream parser against the literal definition', () => {
         compare(cut(parts.join(''), sizes));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('chunks that share everything but their text', () => {
+  const MARK = 'MARK';
+  // The value in the content's place, as a server might write it, or something else there.
+  const literal = fc.oneof(
+    { weight: 6, arbitrary: text.map((t) => JSON.stringify(t)) },
+    {
+      weight: 3,
+      arbitrary: fc.constantFrom(
+        '""',
+        ' "a" ',
+        '"\\u0041\\n"',
+        '"q\\""',
+        '"\\\\"',
+        '"\\/"',
+        'null',
+        '1',
+        '{}',
+        '["a"]',
+        '"a","content":"b"',
+        '"a"},"x":{"content":"b"',
+        '"a\\"',
+        '"a',
+        '"x"',
+        '"y"',
+      ),
+    },
+  );
+  // Shapes a reply's chunks come in, with the content's place marked.
+  const shape = fc.oneof(
+    standardish.map((p) => {
+      (p.choices[0].delta as Record<string, unknown>).content = MARK;
+      return JSON.stringify(p);
+    }),
+    fc.constantFrom(
+      '{"id":"a\\"content\\":\\"","choices":[{"delta":{"content":"MARK"}}]}',
+      '{"a\\"content":"q","choices":[{"delta":{"content":"MARK"}}]}',
+      '{"choices":[{"delta":{"content":"x","content":"MARK"}}]}',
+      '{"choices":[{"delta":{"content":"MARK","content":"x"}}]}',
+      '{"choices":[{"delta":{"content" : \t"MARK"}}]}',
+      '{"choices":[{"delta":{"content":"MARK"},"message":{"content":"m"}}]}',
+      // Two shapes alike up to the content and in length, but not after it.
+      '{"choices":[{"delta":{"content":"MARK","a":123456789}}]}',
+      '{"choices":[{"delta":{"content":"MARK","tool_name":1}}]}',
+    ),
+  );
+  const stream = fc.array(
+    fc.tuple(fc.nat(2), literal, fc.boolean()).map(([pick, value, named]) => [pick, value, named]),
+    { maxLength: 30 },
+  );
+
+  test('read the same as in full, whatever fills the place', () => {
+    fc.assert(
+      fc.property(fc.array(shape, { minLength: 1, maxLength: 3 }), stream, (shapes, items) => {
+        const text = items
+          .map(([pick, value, named]) => {
+            const payload = shapes[(pick as number) % shapes.length].replace(
+              `"${MARK}"`,
+              value as string,
+            );
+            return `${named ? 'event: message\n' : ''}data: ${payload}\n\n`;
+          })
+          .join('');
+        const fast = recorder();
+        const slow = recorder();
+        const got = parseAndDispatchSseBlocks({
+          chunk: text,
+          state: createSseParseState(),
+          ...fast.sinks,
+        });
+        const want = referenceParse({ buffer: '', error: null }, text, slow.sinks);
+        expect(fast.calls).toEqual(slow.calls);
+        expect(got).toEqual(want);
+      }),
+      { numRuns: 1500 },
     );
   });
 });

@@ -463,22 +463,20 @@ describe('network failures', () => {
     return `http://127.0.0.1:${port}`;
   };
 
-  test.each([
-    ['progressive', 'Network request failed during streaming.'],
-    ['body-stream', 'fetch failed'],
-  ] as const)('%s: a refused connection fails with %j', async (variant, message) => {
-    const { outcome } = await run(variant, 'hi', { baseUrl: await closedPort() });
-    expect(failure(outcome).message).toBe(message);
-  });
+  // Both variants word a network failure alike, whatever the engine's fetch calls it.
+  test.each(['progressive', 'body-stream'] as const)(
+    '%s: a refused connection fails as a network failure',
+    async (variant) => {
+      const { outcome } = await run(variant, 'hi', { baseUrl: await closedPort() });
+      expect(failure(outcome).message).toBe('Network request failed during streaming.');
+    },
+  );
 
-  test.each([
-    ['progressive', /^Network request failed during streaming\.$/],
-    ['body-stream', /terminated/],
-  ] as const)(
+  test.each(['progressive', 'body-stream'] as const)(
     '%s: a connection dropped in mid-stream fails, the text kept',
-    async (variant, message) => {
+    async (variant) => {
       const { outcome, seen } = await run(variant, 'hi', { baseUrl: `${server.url}/drop` });
-      expect(failure(outcome).message).toMatch(message);
+      expect(failure(outcome).message).toBe('Network request failed during streaming.');
       expect(seen.text()).toBe('Half');
     },
   );

@@ -6,8 +6,26 @@
 // proportion to its own length (plus, once, a candidate tag it settles) instead of a fresh split
 // of the whole reply.
 
+import {
+  feed,
+  newScanner,
+  append,
+  partLength,
+  sideLength,
+  splitOf,
+  type Settled,
+} from './thinkingScan';
+import {
+  madeTracker,
+  shownPart,
+  type ThinkingState,
+  type Tracker,
+  trackerFor,
+} from './thinkingState';
+
+export { createThinkingState, type ThinkingState } from './thinkingState';
+
 export type ThinkingSplit = { content: string; reasoning: string };
-export type ThinkingState = { raw: string; renderedContent: string; renderedReasoning: string };
 /**
  * `contentExtends`: the new content part is the previous one followed by `contentDelta`. It is
  * false only when a tag completed across deltas and took back text already returned as content.
@@ -18,312 +36,11 @@ export type ThinkingDelta = {
   contentExtends: boolean;
 };
 
-export function createThinkingState(): ThinkingState {
-  const state = {} as ThinkingState;
-  const tracker: Tracker = {
-    scanner: newScanner(),
-    raw: '',
-    written: { content: null, reasoning: null },
-    pieces: [],
-    stale: false,
-    content: { outside: null, cache: null },
-    reasoning: { outside: null, cache: null },
-  };
-  trackers.set(state, tracker);
-  // The texts are kept as pieces and scanner parts and joined only when someone reads them: a
-  // long reply is then not one long string built anew for every delta (which some engines copy
-  // whole each time).
-  Object.defineProperty(state, 'raw', {
-    configurable: true,
-    enumerable: true,
-    get: () => joinedRaw(tracker),
-    set: (value: unknown) => {
-      // The parts shown so far stay what they were until the next delta; the scanner that
-      // knows them is about to be replaced.
-      tracker.content.outside = shownPart(tracker, false);
-      tracker.reasoning.outside = shownPart(tracker, true);
-      tracker.pieces = [typeof value === 'string' ? value : ''];
-      tracker.stale = true;
-    },
-  });
-  for (const [key, inside] of [
-    ['renderedContent', false],
-    ['renderedReasoning', true],
-  ] as const) {
-    Object.defineProperty(state, key, {
-      configurable: true,
-      enumerable: true,
-      get: () => shownPart(tracker, inside),
-      set: (value: unknown) => {
-        (inside ? tracker.reasoning : tracker.content).outside =
-          typeof value === 'string' ? value : '';
-      },
-    });
-  }
-  return state;
-}
-
-const TAG_NAMES = ['think', 'thinking', 'reasoning'];
-const NAME_PREFIXES = new Set<string>();
-for (const name of TAG_NAMES) {
-  for (let i = 1; i <= name.length; i += 1) NAME_PREFIXES.add(name.slice(0, i));
-}
-
-const AFTER_LT = 0;
-const AFTER_SLASH = 1;
-const IN_NAME = 2;
-const IN_SPACE = 3;
-
-/** Exactly the characters a regular-expression "\s" accepts. */
-export function isTagSpace(code: number): boolean {
-  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 160) return false;
-  return (
-    code === 160 ||
-    code === 5760 ||
-    (code >= 8192 && code <= 8202) ||
-    code === 8232 ||
-    code === 8233 ||
-    code === 8239 ||
-    code === 8287 ||
-    code === 12288 ||
-    code === 65279
-  );
-}
-
-/**
- * The scan over everything received so far. `tail` is the one stretch that could still become a
- * tag (it starts at the last "<"); until it settles it counts as ordinary text of the current part.
- */
-type Scanner = {
-  inside: boolean;
-  content: Side;
-  reasoning: Side;
-  tail: string;
-  stage: number;
-  closing: boolean;
-  name: string;
-};
-
-function newScanner(): Scanner {
-  return {
-    inside: false,
-    content: newSide(),
-    reasoning: newSide(),
-    tail: '',
-    stage: AFTER_LT,
-    closing: false,
-    name: '',
-  };
-}
-
-/**
- * The settled text of one part. Small pieces gather in `recent` and join `bulk` as one flat
- * string once enough arrived, so a reply that streams in tiny pieces does not become a string
- * made of a node per piece (which costs the garbage collector more than its length).
- */
-type Side = { bulk: string; recent: string; parts: string[] };
-const SIDE_BLOCK = 512;
-
-function newSide(): Side {
-  return { bulk: '', recent: '', parts: [] };
-}
-
-function append(side: Side, piece: string): void {
-  side.recent += piece;
-  side.parts.push(piece);
-  if (side.recent.length >= SIDE_BLOCK) {
-    side.bulk += side.parts.length === 1 ? side.parts[0] : side.parts.join('');
-    side.recent = '';
-    side.parts = [];
-  }
-}
-
-function sideText(side: Side): string {
-  return side.bulk + side.recent;
-}
-
-function sideLength(side: Side): number {
-  return side.bulk.length + side.recent.length;
-}
-
-/** Pieces that settled into each part during one feed. */
-type Settled = { content: string[]; reasoning: string[] };
-
-function settle(scanner: Scanner, piece: string, into: Settled | null): void {
-  if (piece === '') return;
-  if (scanner.inside) {
-    append(scanner.reasoning, piece);
-    into?.reasoning.push(piece);
-  } else {
-    append(scanner.content, piece);
-    into?.content.push(piece);
-  }
-}
-
-const TAG_END = 1;
-const TAG_FAIL = 2;
-const TAG_MORE = 0;
-
-/** Advances the candidate tag by one character. */
-function stepTag(scanner: Scanner, code: number): number {
-  if (code === 62 /* > */) {
-    return (scanner.stage === IN_NAME && TAG_NAMES.includes(scanner.name)) ||
-      scanner.stage === IN_SPACE
-      ? TAG_END
-      : TAG_FAIL;
-  }
-  if (scanner.stage === IN_SPACE) return isTagSpace(code) ? TAG_MORE : TAG_FAIL;
-  if (code === 47 /* / */ && scanner.stage === AFTER_LT) {
-    scanner.stage = AFTER_SLASH;
-    scanner.closing = true;
-    return TAG_MORE;
-  }
-  if (scanner.stage === IN_NAME && isTagSpace(code)) {
-    if (!TAG_NAMES.includes(scanner.name)) return TAG_FAIL;
-    scanner.stage = IN_SPACE;
-    return TAG_MORE;
-  }
-  const lower = code >= 65 && code <= 90 ? code + 32 : code;
-  if (lower < 97 || lower > 122) return TAG_FAIL;
-  const next = scanner.name + String.fromCharCode(lower);
-  if (!NAME_PREFIXES.has(next)) return TAG_FAIL;
-  scanner.name = next;
-  scanner.stage = IN_NAME;
-  return TAG_MORE;
-}
-
-function startTail(scanner: Scanner): void {
-  scanner.tail = '<';
-  scanner.stage = AFTER_LT;
-  scanner.closing = false;
-  scanner.name = '';
-}
-
-/** Feeds text to the scanner; returns whether the tail that was open before survived it whole. */
-function feed(scanner: Scanner, text: string, into: Settled | null): boolean {
-  let i = 0;
-  let carried = scanner.tail !== '';
-  const length = text.length;
-  while (i < length) {
-    if (scanner.tail !== '') {
-      const start = i;
-      let verdict = TAG_MORE;
-      while (i < length) {
-        verdict = stepTag(scanner, text.charCodeAt(i));
-        if (verdict !== TAG_MORE) break;
-        i += 1;
-      }
-      if (verdict === TAG_MORE) {
-        scanner.tail += text.slice(start, i);
-        return carried;
-      }
-      carried = false;
-      if (verdict === TAG_END) {
-        scanner.tail = '';
-        scanner.inside = !scanner.closing;
-        i += 1;
-      } else {
-        // Not a tag after all: the stretch is ordinary text, and the character that broke it
-        // is looked at afresh (it may be the "<" of the next tag).
-        const failed = scanner.tail + text.slice(start, i);
-        scanner.tail = '';
-        settle(scanner, failed, into);
-      }
-      continue;
-    }
-    const lt = text.indexOf('<', i);
-    if (lt < 0) {
-      settle(scanner, i === 0 ? text : text.slice(i), into);
-      return false;
-    }
-    settle(scanner, text.slice(i, lt), into);
-    startTail(scanner);
-    i = lt + 1;
-  }
-  return carried;
-}
-
 export function splitThinkingFromText(text: string): ThinkingSplit {
   if (typeof text !== 'string' || text === '') return { content: '', reasoning: '' };
   const scanner = newScanner();
   feed(scanner, text, null);
   return splitOf(scanner);
-}
-
-function splitOf(scanner: Scanner): ThinkingSplit {
-  return { content: partText(scanner, false), reasoning: partText(scanner, true) };
-}
-
-/** One part of the scanner's split: its settled text, and the open candidate if it is on it. */
-function partText(scanner: Scanner, reasoning: boolean): string {
-  const text = sideText(reasoning ? scanner.reasoning : scanner.content);
-  return scanner.inside === reasoning ? text + scanner.tail : text;
-}
-
-function partLength(scanner: Scanner, reasoning: boolean): number {
-  const length = sideLength(reasoning ? scanner.reasoning : scanner.content);
-  return scanner.inside === reasoning ? length + scanner.tail.length : length;
-}
-
-/**
- * The scan of a state's text. A state made by createThinkingState keeps its text in `pieces`
- * (`stale` once the text was replaced from outside) and shows its parts from `content` /
- * `reasoning`. Other records keep theirs in their own fields; `written` holds the parts last
- * stored there, and `content` / `reasoning` only cache them for the delta being worked out.
- */
-type Tracker = {
-  scanner: Scanner;
-  raw: string;
-  written: { content: string | null; reasoning: string | null };
-  pieces: string[] | null;
-  stale: boolean;
-  content: Shown;
-  reasoning: Shown;
-};
-
-/** A part as shown: a text set from outside, or else the scanner's, joined once asked for. */
-type Shown = { outside: string | null; cache: string | null };
-
-const trackers = new WeakMap<ThinkingState, Tracker>();
-
-function shownPart(tracker: Tracker, reasoning: boolean): string {
-  const shown = reasoning ? tracker.reasoning : tracker.content;
-  return shown.outside ?? (shown.cache ??= partText(tracker.scanner, reasoning));
-}
-
-function joinedRaw(tracker: Tracker): string {
-  if (tracker.pieces === null) return tracker.raw;
-  if (tracker.pieces.length > 1) tracker.pieces = [tracker.pieces.join('')];
-  return tracker.pieces.length === 1 ? tracker.pieces[0] : '';
-}
-
-function trackerFor(state: ThinkingState): Tracker {
-  const known = trackers.get(state);
-  if (known && !known.stale && (known.pieces !== null || known.raw === state.raw)) return known;
-  // A plain record seen for the first time, or a text replaced from outside: scan it once.
-  const raw = typeof state.raw === 'string' ? state.raw : '';
-  const scanner = newScanner();
-  feed(scanner, raw, null);
-  if (known) {
-    known.scanner = scanner;
-    known.stale = false;
-    known.written = { content: null, reasoning: null };
-    if (known.pieces !== null) known.pieces = [raw];
-    else known.raw = raw;
-    return known;
-  }
-  const tracker: Tracker = {
-    scanner,
-    raw,
-    written: { content: null, reasoning: null },
-    pieces: null,
-    stale: false,
-    content: { outside: null, cache: null },
-    reasoning: { outside: null, cache: null },
-  };
-  trackers.set(state, tracker);
-  return tracker;
 }
 
 /**
@@ -394,8 +111,46 @@ function piecesStartWith(pieces: string[], prefix: string): boolean {
   return at >= prefix.length;
 }
 
+/** Whether every "<" of a piece is followed, within it, by a character no tag can go on with. */
+function cannotTouchTag(piece: string): boolean {
+  for (let lt = piece.indexOf('<'); lt >= 0; lt = piece.indexOf('<', lt + 1)) {
+    const next = piece.charCodeAt(lt + 1);
+    // The end of the piece (NaN), "/", or the first letter of think, thinking, reasoning.
+    if (next !== next || next === 47 || (next | 32) === 116 || (next | 32) === 114) return false;
+  }
+  return true;
+}
+
 export function consumeThinkingDelta(state: ThinkingState, delta: string): ThinkingDelta {
   const piece = typeof delta === 'string' ? delta : '';
+  const known = madeTracker(state);
+  // The common case, kept to few calls as it runs for every piece: in a made state whose
+  // parts were not set from outside, while no tag is open, a piece that cannot touch one
+  // simply extends the part it falls in.
+  if (
+    known !== undefined &&
+    known.pieces !== null &&
+    !known.stale &&
+    known.scanner.tail === '' &&
+    known.content.outside === null &&
+    known.reasoning.outside === null &&
+    (piece.indexOf('<') < 0 || cannotTouchTag(piece))
+  ) {
+    const { scanner } = known;
+    if (piece !== '') {
+      append(scanner.inside ? scanner.reasoning : scanner.content, piece);
+      append(known.pieces, piece);
+      known.content.cache = known.reasoning.cache = null;
+    }
+    return scanner.inside
+      ? { contentDelta: '', reasoningDelta: piece, contentExtends: true }
+      : { contentDelta: piece, reasoningDelta: '', contentExtends: true };
+  }
+  return scannedDelta(state, piece);
+}
+
+/** Any other piece: the scanner reads it, and each part's new text is worked out by length. */
+function scannedDelta(state: ThinkingState, piece: string): ThinkingDelta {
   const tracker = trackerFor(state);
   const { scanner, pieces } = tracker;
   const previousContent = previousPart(state, tracker, false);
@@ -458,7 +213,7 @@ export function consumeThinkingDelta(state: ThinkingState, delta: string): Think
   }
 
   if (pieces !== null) {
-    if (piece !== '') pieces.push(piece);
+    if (piece !== '') append(pieces, piece);
   } else if (next !== null) {
     tracker.raw = (typeof state.raw === 'string' ? state.raw : '') + piece;
     state.raw = tracker.raw;

@@ -1,6 +1,11 @@
 import * as fc from 'fast-check';
 
-import { declaredCharset, singleByteTextToBytes, Utf8StreamDecoder, utf8Length } from './utf8';
+import {
+  declaredCharset,
+  singleByteTextToBytes,
+  createUtf8StreamDecoder,
+  utf8Length,
+} from './utf8';
 
 const cuts = fc.array(fc.integer({ min: 0, max: 12 }), { maxLength: 12 });
 
@@ -20,7 +25,7 @@ const bytesOfAnyKind = fc.oneof(
 );
 
 function decodeInPieces(bytes: Uint8Array, sizes: number[]): string {
-  const decoder = new Utf8StreamDecoder();
+  const decoder = createUtf8StreamDecoder();
   let out = '';
   let at = 0;
   for (const size of [...sizes, bytes.length]) {
@@ -60,7 +65,7 @@ describe('undoing a single-byte decoding', () => {
         fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), cuts, (text, sizes) => {
           const bytes = new TextEncoder().encode(text);
           const clientDecoder = new TextDecoder(label);
-          const decoder = new Utf8StreamDecoder();
+          const decoder = createUtf8StreamDecoder();
           let at = 0;
           let out = '';
           for (const size of [...sizes, bytes.length]) {

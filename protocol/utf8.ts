@@ -52,19 +52,33 @@ export function isSingleByteCharset(charset: string): boolean {
 
 const REPLACEMENT = 0xfffd;
 
+export type Utf8StreamDecoder = {
+  /** Decodes bytes given as numbers 0-255 (an array or a typed array). */
+  push(bytes: ArrayLike<number>): string;
+  /** Ends the stream: a sequence left unfinished becomes U+FFFD. */
+  end(): string;
+};
+
 /**
  * A streaming UTF-8 decoder that follows the WHATWG rules (each broken sequence becomes one
  * U+FFFD; a sequence cut at the end of a push is completed by the next one).
  */
-export class Utf8StreamDecoder {
-  private codePoint = 0;
-  private needed = 0;
-  private seen = 0;
-  private lower = 0x80;
-  private upper = 0xbf;
+export function createUtf8StreamDecoder(): Utf8StreamDecoder {
+  let codePoint = 0;
+  let needed = 0;
+  let seen = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
 
-  /** Decodes bytes given as numbers 0-255 (an array or a typed array). */
-  push(bytes: ArrayLike<number>): string {
+  const reset = () => {
+    codePoint = 0;
+    needed = 0;
+    seen = 0;
+    lower = 0x80;
+    upper = 0xbf;
+  };
+
+  const push = (bytes: ArrayLike<number>): string => {
     const units: number[] = [];
     let out = '';
     const emit = (cp: number) => {
@@ -79,57 +93,50 @@ export class Utf8StreamDecoder {
     };
     for (let i = 0; i < bytes.length; i += 1) {
       const byte = bytes[i];
-      if (this.needed === 0) {
+      if (needed === 0) {
         if (byte <= 0x7f) emit(byte);
         else if (byte >= 0xc2 && byte <= 0xdf) {
-          this.needed = 1;
-          this.codePoint = byte & 0x1f;
+          needed = 1;
+          codePoint = byte & 0x1f;
         } else if (byte >= 0xe0 && byte <= 0xef) {
-          if (byte === 0xe0) this.lower = 0xa0;
-          if (byte === 0xed) this.upper = 0x9f;
-          this.needed = 2;
-          this.codePoint = byte & 0xf;
+          if (byte === 0xe0) lower = 0xa0;
+          if (byte === 0xed) upper = 0x9f;
+          needed = 2;
+          codePoint = byte & 0xf;
         } else if (byte >= 0xf0 && byte <= 0xf4) {
-          if (byte === 0xf0) this.lower = 0x90;
-          if (byte === 0xf4) this.upper = 0x8f;
-          this.needed = 3;
-          this.codePoint = byte & 0x7;
+          if (byte === 0xf0) lower = 0x90;
+          if (byte === 0xf4) upper = 0x8f;
+          needed = 3;
+          codePoint = byte & 0x7;
         } else emit(REPLACEMENT);
         continue;
       }
-      if (byte < this.lower || byte > this.upper) {
-        this.reset();
+      if (byte < lower || byte > upper) {
+        reset();
         emit(REPLACEMENT);
         // The byte that broke the sequence starts afresh.
         i -= 1;
         continue;
       }
-      this.lower = 0x80;
-      this.upper = 0xbf;
-      this.codePoint = (this.codePoint << 6) | (byte & 0x3f);
-      this.seen += 1;
-      if (this.seen === this.needed) {
-        emit(this.codePoint);
-        this.reset();
+      lower = 0x80;
+      upper = 0xbf;
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+      seen += 1;
+      if (seen === needed) {
+        emit(codePoint);
+        reset();
       }
     }
     return units.length > 0 ? out + String.fromCharCode(...units) : out;
-  }
+  };
 
-  /** Ends the stream: a sequence left unfinished becomes U+FFFD. */
-  end(): string {
-    if (this.needed === 0) return '';
-    this.reset();
+  const end = (): string => {
+    if (needed === 0) return '';
+    reset();
     return '\ufffd';
-  }
+  };
 
-  private reset(): void {
-    this.codePoint = 0;
-    this.needed = 0;
-    this.seen = 0;
-    this.lower = 0x80;
-    this.upper = 0xbf;
-  }
+  return { push, end };
 }
 
 /**

@@ -32,7 +32,10 @@ test('the root component makes its controller once and starts it after the first
   const start = jest.spyOn(controller, 'start');
   const createController = jest.fn(() => controller);
   const { rerender } = render(<App createController={createController} />);
-  expect(screen.getByTestId('status')).toHaveTextContent('Unchecked');
+  // The home layer comes in its own chunk, which a cold run transforms first.
+  expect(await screen.findByTestId('status', {}, { timeout: 20_000 })).toHaveTextContent(
+    'Unchecked',
+  );
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   rerender(<App createController={createController} />);
   expect(createController).toHaveBeenCalledTimes(1);

@@ -10,7 +10,7 @@ import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';
 import App from './App';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('./theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return { __esModule: true, default: (p: { name: string }) => createElement(Text, null, p.name) };
@@ -88,11 +88,31 @@ const CASES: [string, Partial<AppState>, string[], string[]][] = [
   [
     'drawer',
     { drawerOpen: true },
-    ['关闭对话列表', '云空间', '收藏', '档案', '设置', '定时任务'],
+    ['关闭对话列表', '云空间', '收藏', '档案', '设置', '定时任务 + 创建'],
     [],
   ],
   ['pairing guide', { chatVisible: false, pairGuideRole: 'erp' }, ['取消', '开始扫码'], []],
   ['scanner with the camera refused', { scannerOpen: true }, ['授权相机', '取消', '关闭扫码'], []],
+  [
+    'a question before deleting',
+    {
+      chatVisible: false,
+      dialogs: [
+        {
+          id: 1,
+          title: 'Delete the connection "Shop"?',
+          message: '',
+          confirm: {
+            action: { kind: 'deleteConnection', connectionId: 'e1' },
+            label: 'Delete',
+            destructive: true,
+          },
+        },
+      ],
+    },
+    ['Cancel', 'Delete'],
+    [],
+  ],
 ];
 
 /** The drawn views that take touches: what a Pressable leaves in the tree. */
@@ -113,11 +133,12 @@ test.each(CASES)('%s: every touch target has a role; disabled ones say so', asyn
   // Still: no entry or breathing runs on past the test.
   const kvInitial = { [PREFERENCES_KEY]: JSON.stringify({ animationsEnabled: false }) };
   controller = createAppController(createMemoryPlatform({ locale: 'en-US', kvInitial }));
+  controller.setState({ animationsEnabled: false });
   render(<App createController={() => controller} />);
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   act(() => controller.setState(state));
-  // Let the list draw its first batch.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // Let the list draw its first batch and the next one it schedules (50 ms apart), inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
 
   const roleless = touchTargets(screen.UNSAFE_root).filter((t) => !t.props.accessibilityRole);
   expect(roleless.map((t) => t.props.testID ?? t.props.accessibilityLabel)).toEqual([]);

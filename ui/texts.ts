@@ -32,11 +32,15 @@ export const TEXTS = {
   menu: '菜单',
   send: '发送',
   closeSheet: '收起聊天',
+  chatSheetName: '聊天',
+  // a message bubble's long-press action, as screen readers offer it
+  copyMessage: '复制',
   // the process disclosure of a reply
   processTitle: '调用过程',
   processRunning: '调用过程（进行中）',
   // drawer
   closeDrawer: '关闭对话列表',
+  drawerName: '对话列表',
   quickCloud: '云空间',
   quickStar: '收藏',
   quickArchive: '档案',

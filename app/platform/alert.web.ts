@@ -1,6 +1,3 @@
-// react-native-web's Alert does nothing, so the browser's own dialog shows the text.
-export function showAlert(title: string, message: string): void {
-  if (typeof window !== 'undefined' && typeof window.alert === 'function') {
-    window.alert(message ? `${title}\n\n${message}` : title);
-  }
-}
+// The browser's own alert blocks the whole page and cannot be named or styled: the app draws
+// its alerts itself (app/dialogs.ts), so the web has no system alert to offer.
+export const showAlert: ((title: string, message: string) => void) | null = null;

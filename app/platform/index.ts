@@ -1,25 +1,21 @@
 // The real device services, assembled from Expo and React Native modules.
 import * as Clipboard from 'expo-clipboard';
-import { getLocales } from 'expo-localization';
 import { Keyboard, Linking, Share } from 'react-native';
 
 import { showAlert } from './alert';
-import { createRecorder } from './recorder';
+import { createConversationStorage } from './conversations';
+import { createLazyRecorder } from './lazyRecorder';
+import { deviceLocale } from './locale';
 import { createSecureStore } from './secureStore';
+import { streamingRuntime } from './streaming';
 import type { Platform } from './types';
 import { upload } from './upload';
 
-function deviceLocale(): string {
-  try {
-    return getLocales()[0]?.languageTag ?? '';
-  } catch {
-    return '';
-  }
-}
-
 export function createDevicePlatform(): Platform {
+  const kv = createSecureStore();
   return {
-    kv: createSecureStore(),
+    kv,
+    conversations: createConversationStorage(kv),
     deviceLocale,
     keyboard: {
       onShow(listener) {
@@ -39,7 +35,10 @@ export function createDevicePlatform(): Platform {
       },
     },
     alert: showAlert,
-    createRecorder,
+    // expo-audio is fetched (on the web) and its recorder made at the first press only.
+    createRecorder: () =>
+      createLazyRecorder(() => import('./recorder').then((m) => m.createRecorder)),
+    streamingRuntime,
     upload,
     async share({ message, url, title }) {
       await Share.share({ message, url, title }, { dialogTitle: title });

@@ -1,5 +1,6 @@
 // An in-memory platform for tests and for running the controller under Node.
 import { createMemoryKeyValueStore } from '../../model/stores';
+import { createMemoryConversations, type MemoryConversations } from './memoryConversations';
 import type {
   KeyboardSeam,
   Platform,
@@ -11,6 +12,8 @@ import type {
 
 export type MemoryPlatform = Platform & {
   kvData: Map<string, string>;
+  /** The conversations kept in memory (`conversations` unless a test gave another storage). */
+  storedConversations: MemoryConversations;
   alerts: { title: string; message: string }[];
   clipboardText: string | null;
   shares: ShareContent[];
@@ -21,6 +24,7 @@ export function createMemoryPlatform(
   overrides: Partial<Platform> & { locale?: string; kvInitial?: Record<string, string> } = {},
 ): MemoryPlatform {
   const kv = createMemoryKeyValueStore(overrides.kvInitial ?? {});
+  const storedConversations = createMemoryConversations();
   const showListeners = new Set<(h: number) => void>();
   const hideListeners = new Set<() => void>();
   const keyboard: KeyboardSeam = {
@@ -45,6 +49,8 @@ export function createMemoryPlatform(
   const platform: MemoryPlatform = {
     kv,
     kvData: kv.data,
+    storedConversations,
+    conversations: storedConversations,
     alerts: [],
     clipboardText: null,
     shares: [],

@@ -1,59 +1,61 @@
-// The browser twin: sealed values in localStorage, the non-extractable key in IndexedDB.
-import type { KeyValueStore } from '../../model/stores';
-import { createWebVault } from '../webVault';
+// The browser twin: sealed values in localStorage, the non-extractable key in IndexedDB, Web
+// Locks between tabs, and the storage event for what another tab wrote.
+import { createWebVault, type VaultBackend, type WebVault } from '../webVault';
+import { databaseOf } from './indexedDb';
 
 const DB_NAME = 'pilvo-vault';
 const STORE = 'keys';
 const KEY_ID = 'primary';
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB is not available'));
-  });
-}
-
-function withStore<T>(
-  mode: IDBTransactionMode,
-  run: (s: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const request = run(db.transaction(STORE, mode).objectStore(STORE));
-        request.onsuccess = () => resolve(request.result as T);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-      }),
-  );
-}
+const database = databaseOf(DB_NAME, [{ name: STORE }]);
 
 /** Adds the key under KEY_ID unless one is there; IndexedDB runs the add as one step. */
-function addIfAbsent(key: CryptoKey): Promise<void> {
-  return openDb().then(
-    (db) =>
-      new Promise<void>((resolve, reject) => {
-        const request = db.transaction(STORE, 'readwrite').objectStore(STORE).add(key, KEY_ID);
-        request.onsuccess = () => resolve();
-        request.onerror = (event) => {
-          // Another tab stored its key first: that one stays, and the caller reads it back.
-          if (request.error?.name === 'ConstraintError') {
-            event.preventDefault();
-            resolve();
-          } else reject(request.error ?? new Error('IndexedDB request failed'));
-        };
-      }),
-  );
+async function addIfAbsent(key: CryptoKey): Promise<void> {
+  try {
+    await database.run(STORE, 'readwrite', (s) => s.add(key, KEY_ID));
+  } catch (failure) {
+    // Another tab stored its key first: that one stays, and the caller reads it back.
+    if ((failure as { name?: string } | null)?.name !== 'ConstraintError') throw failure;
+  }
 }
 
-export function createSecureStore(): KeyValueStore {
-  return createWebVault({
-    loadKey: async () =>
-      (await withStore<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID))) ?? null,
-    addKeyIfAbsent: addIfAbsent,
-    getItem: (name) => window.localStorage.getItem(name),
-    setItem: (name, value) => window.localStorage.setItem(name, value),
-    removeItem: (name) => window.localStorage.removeItem(name),
-  });
+const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+
+const backend: VaultBackend = {
+  loadKey: async () =>
+    (await database.run<unknown>(STORE, 'readonly', (s) => s.get(KEY_ID))) ?? null,
+  addKeyIfAbsent: addIfAbsent,
+  async replaceKeyStore(key) {
+    await database.upgradeWith((db, tx) => {
+      if (db.objectStoreNames.contains(STORE)) db.deleteObjectStore(STORE);
+      db.createObjectStore(STORE);
+      tx.objectStore(STORE).put(key, KEY_ID);
+    });
+  },
+  ...(locks
+    ? {
+        exclusive: <T>(name: string, run: () => Promise<T>) =>
+          locks.request(name, run) as Promise<T>,
+      }
+    : {}),
+  getItem: (name) => window.localStorage.getItem(name),
+  setItem: (name, value) => window.localStorage.setItem(name, value),
+  removeItem: (name) => window.localStorage.removeItem(name),
+  names: () => Object.keys(window.localStorage),
+  onExternalChange(listener) {
+    const heard = (event: StorageEvent) => {
+      if (event.storageArea !== window.localStorage) return;
+      listener(event.key === null ? null : [event.key]);
+    };
+    window.addEventListener('storage', heard);
+    return () => window.removeEventListener('storage', heard);
+  },
+};
+
+let vault: WebVault | null = null;
+
+/** One vault per page: the stores and the conversations seal with the same key. */
+export function createSecureStore(): WebVault {
+  vault ??= createWebVault(backend);
+  return vault;
 }

@@ -5,7 +5,7 @@
 // unless overrideMimeType names another.
 import http from 'node:http';
 
-import type { XhrLike } from '../stream';
+import type { XhrLike } from '../xhr';
 
 type Handler = ((event: unknown) => void) | null;
 

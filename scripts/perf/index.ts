@@ -1,7 +1,9 @@
 // `npm run perf`: the web build's figures in a real Chromium on loopback, one step a module:
 //   - the web bundle's size, gzipped, against its budget (bundle.ts);
-//   - cold start to the chat sheet ready (startup.ts);
+//   - cold start until the composer takes a typed character, against a minimal Expo app (startup.ts);
+//   - start-up with 10,000 saved connections (manyConnections.ts);
 //   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts);
+//   - 20,000 tool events streamed, then the process disclosure opened (processEntries.ts);
 //   - a streamed token's cost at 20, 100 and 500 KB, at 1× and 4× CPU (replyCost.ts);
 //   - a 100 KB reply drawn at once against a 20 KB one (openReply.ts);
 //   - a 2,000-line code block streamed into 200 messages (codeBlock.ts);
@@ -12,32 +14,34 @@
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
 import type { Browser } from 'playwright-core';
 
-import { startStack } from '../../e2e/app';
+import { type Stack, startStack } from '../../e2e/app';
 import { executablePath, launch } from '../../e2e/harness';
 import { reportBundle } from './bundle';
 import { perfChatRoute } from './chatRoute';
 import { runCodeBlock } from './codeBlock';
 import type { Goals } from './goals';
 import { runHostile } from './hostile';
+import { runManyConnections } from './manyConnections';
 import { runOpenReply } from './openReply';
+import { runProcessEntries } from './processEntries';
 import { runReplyCost } from './replyCost';
 import { runStartup } from './startup';
 import { runStreaming } from './streaming';
 
-type Step = (
-  browser: Browser,
-  site: string,
-  server: { url: string; apiKey: string },
-  goals: Goals,
-) => Promise<void>;
+type Step = (browser: Browser, site: string, stack: Stack, goals: Goals) => Promise<void>;
 
 const STEPS: Record<string, Step> = {
-  startup: (browser, site, _server, goals) => runStartup(browser, site, goals.misses),
-  streaming: (browser, site, server, goals) => runStreaming(browser, site, server, goals.misses),
-  replyCost: runReplyCost,
-  openReply: runOpenReply,
-  codeBlock: runCodeBlock,
-  hostile: runHostile,
+  startup: (browser, site, stack, goals) => runStartup(browser, site, stack.out, goals.misses),
+  manyConnections: (browser, site, stack, goals) =>
+    runManyConnections(browser, site, stack.server, goals.misses),
+  streaming: (browser, site, stack, goals) =>
+    runStreaming(browser, site, stack.server, goals.misses),
+  processEntries: (browser, site, stack, goals) =>
+    runProcessEntries(browser, site, stack.server, goals.misses),
+  replyCost: (browser, site, stack, goals) => runReplyCost(browser, site, stack.server, goals),
+  openReply: (browser, site, stack, goals) => runOpenReply(browser, site, stack.server, goals),
+  codeBlock: (browser, site, stack, goals) => runCodeBlock(browser, site, stack.server, goals),
+  hostile: (browser, site, stack, goals) => runHostile(browser, site, stack.server, goals),
 };
 
 function chosenSteps(): string[] {
@@ -62,7 +66,7 @@ async function main() {
     reportBundle(stack.out, goals.misses);
     for (const name of steps) {
       console.log(`-- ${name}`);
-      await STEPS[name](browser, stack.site.url, stack.server, goals);
+      await STEPS[name](browser, stack.site.url, stack, goals);
     }
   } finally {
     await browser.close();

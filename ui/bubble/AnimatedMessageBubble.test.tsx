@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ChatMessage, ProcessEntry } from '../../model/records';
@@ -145,7 +145,75 @@ describe('process disclosure', () => {
       borderColor: '#00000020',
       borderRadius: 8,
     });
-    expect(flat('process-entries')).toMatchObject({ maxHeight: 1200, overflow: 'hidden' });
+  });
+
+  test('a reasoning entry reads as one flowing text, trimmed, its line breaks kept, its time once', () => {
+    const reasoning: ProcessEntry = {
+      id: 'r1',
+      kind: 'reasoning',
+      text: '\n  The user greets me.\n\nAnswer kindly.  \n',
+      timestamp: TIME,
+    };
+    draw({ processEntries: [reasoning, ...ENTRIES] });
+    fireEvent.press(header());
+    const text = screen.getByTestId('process-reasoning');
+    expect(text.props.children).toBe('The user greets me.\n\nAnswer kindly.');
+    expect(text.props.style).not.toContainEqual(
+      expect.objectContaining({ fontFamily: 'monospace' }),
+    );
+    expect(screen.queryAllByTestId('process-entry-block')).toHaveLength(0);
+    expect(screen.getAllByText(localTime(TIME))).toHaveLength(3); // the bubble's and one per entry
+  });
+
+  test('the growing reasoning entry of a live reply is drawn after the others and counted', () => {
+    const growing: ProcessEntry = {
+      id: 'r9',
+      kind: 'reasoning',
+      text: 'Thinking on',
+      timestamp: TIME,
+    };
+    draw({ isProgressHost: true, openProcessEntry: growing });
+    expect(header()).toHaveTextContent('▸ 调用过程（进行中） · 2');
+    fireEvent.press(header());
+    const rows = screen.getAllByTestId('process-entry');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[1]).getByText('Thinking on')).toBeOnTheScreen();
+    // Only a growing entry: the disclosure is there too.
+    draw({ isProgressHost: true, processEntries: [], openProcessEntry: growing });
+    expect(screen.getAllByTestId('process-header').at(-1)).toHaveTextContent(/ · 1$/);
+  });
+
+  test('the open list is at most 1200 high, scrolls inside itself and mounts only what is near view', () => {
+    const many: ProcessEntry[] = Array.from({ length: 5000 }, (_, i) => ({
+      id: `e${i}`,
+      kind: 'tool',
+      text: `tool.step${i}`,
+      timestamp: TIME,
+    }));
+    draw({ processEntries: many });
+    fireEvent.press(header());
+    const list = screen.getByTestId('process-entries');
+    expect(list.type).toBe('RCTScrollView');
+    expect(list.props.nestedScrollEnabled).toBe(true);
+    expect(flat('process-entries')).toMatchObject({ maxHeight: 1200 });
+    const mounted = () => screen.getAllByTestId('process-entry').length;
+    expect(mounted()).toBeGreaterThan(20);
+    expect(mounted()).toBeLessThan(200);
+    expect(screen.getByText('tool.step0')).toBeOnTheScreen();
+    // Far down the list: the entries there are mounted, those at the top are not.
+    act(() =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 50_000 },
+          contentSize: { width: 300, height: 5000 * 23 },
+          layoutMeasurement: { width: 300, height: 1200 },
+        },
+      }),
+    );
+    expect(screen.queryByText('tool.step0')).toBeNull();
+    const near = Math.floor(50_000 / 23);
+    expect(screen.getByText(`tool.step${near}`)).toBeOnTheScreen();
+    expect(mounted()).toBeLessThan(200);
   });
 
   test('reads in progress while hosting the stream and keeps its state when streaming ends', () => {
@@ -219,16 +287,48 @@ describe('entry and long press', () => {
     const onLongPress = jest.fn();
     const shown = message();
     draw({ onLongPress, message: shown });
+    const area = screen.getByTestId('message-text-m1');
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    await user.press(screen.getByTestId('bubble-m1'));
-    await user.longPress(screen.getByTestId('bubble-m1'), { duration: 200 });
+    await user.press(area);
+    await user.longPress(area, { duration: 200 });
     expect(onLongPress).not.toHaveBeenCalled();
-    await user.longPress(screen.getByTestId('bubble-m1'), { duration: 300 });
+    await user.longPress(area, { duration: 300 });
     expect(onLongPress).toHaveBeenCalledWith(shown);
     // A screen reader reaches the same hand-over through the long-press action.
-    fireEvent(screen.getByTestId('bubble-m1'), 'accessibilityAction', {
-      nativeEvent: { actionName: 'longpress' },
-    });
+    fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(onLongPress).toHaveBeenCalledTimes(2);
   });
+
+  test("the copy area holds the message but not the disclosure's header: no control in another", () => {
+    draw();
+    const area = screen.getByTestId('message-text-m1');
+    expect(within(area).getByText('there')).toBeOnTheScreen();
+    expect(within(area).queryByTestId('process-header')).toBeNull();
+    expect(within(screen.getByTestId('bubble-m1')).getByTestId('process-header')).toBeOnTheScreen();
+  });
+});
+
+describe('how the turn ended', () => {
+  const labels = { suspended: 'Suspended', failed: 'Failed' };
+  test.each([
+    ['assistant', 'suspended', 'Suspended'],
+    ['assistant', 'failed', 'Failed'],
+    ['assistant', undefined, null],
+    ['user', 'failed', null],
+  ] as const)(
+    'a %s message that ended %s shows the mark %s under its text',
+    (role, outcome, shown) => {
+      draw({ message: message({ role, outcome }), outcomeLabels: labels });
+      const mark = screen.queryByTestId('bubble-outcome');
+      if (shown === null) {
+        expect(mark).toBeNull();
+        return;
+      }
+      expect(mark).toHaveTextContent(shown);
+      expect(mark).toHaveStyle({ color: COLORS.softInkColor });
+      expect(within(screen.getByTestId('message-text-m1')).getByTestId('bubble-outcome')).toBe(
+        mark,
+      );
+    },
+  );
 });

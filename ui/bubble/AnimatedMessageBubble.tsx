@@ -4,8 +4,9 @@ import { memo, useCallback, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NO_ENTRIES } from '../../app/derived';
-import type { ChatMessage, ProcessEntry } from '../../model/records';
+import type { ChatMessage, MessageOutcome, ProcessEntry } from '../../model/records';
 import { trimSpace } from '../markdown/parse';
+import { TEXTS } from '../texts';
 import { SimpleMarkdown } from '../markdown/SimpleMarkdown';
 import { useEntryAnimation } from '../theme/useEntryAnimation';
 import { formatTime } from './formatTime';
@@ -28,6 +29,8 @@ export function entryDelay(index: number): number {
 
 const logo = require('../../assets/pilvo-logo.png');
 
+export type OutcomeLabels = Record<MessageOutcome, string>;
+
 export type AnimatedMessageBubbleProps = {
   message: ChatMessage;
   index: number;
@@ -44,6 +47,10 @@ export type AnimatedMessageBubbleProps = {
   toolLabel: string;
   thinkingText: string;
   processEntries?: readonly ProcessEntry[] | null;
+  /** The reasoning entry still growing after `processEntries`, while the reply streams. */
+  openProcessEntry?: ProcessEntry | null;
+  /** The marks of a reply whose turn was suspended or failed. */
+  outcomeLabels?: OutcomeLabels;
   showProcessDetails: boolean;
   isProgressHost: boolean;
   /** The disclosure's flag when this bubble is built (a virtualised list remembers it). */
@@ -54,7 +61,7 @@ export type AnimatedMessageBubbleProps = {
 
 function MessageBubble(props: AnimatedMessageBubbleProps) {
   const { message, index, enabled, onLongPress, inkColor, softInkColor, isProgressHost } = props;
-  const { role, content } = message;
+  const { role } = message;
   // Counted only in a build made for measuring (the flag is inlined at build time).
   if (process.env.EXPO_PUBLIC_PILVO_COUNT_RENDERS === '1') {
     const g = globalThis as { __pilvoRenders?: Record<string, number> };
@@ -64,20 +71,16 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
   const isUser = role === 'user';
   const isAssistant = role === 'assistant';
   const label = isUser ? props.userLabel : role === 'tool' ? props.toolLabel : props.assistantLabel;
-  const time = formatTime(message.timestamp);
   const entries = props.processEntries ?? NO_ENTRIES;
-  const showDisclosure = isAssistant && props.showProcessDetails && entries.length > 0;
+  const openEntry = props.openProcessEntry ?? null;
+  const showDisclosure =
+    isAssistant && props.showProcessDetails && (entries.length > 0 || openEntry !== null);
+  const mark =
+    isAssistant && message.outcome && props.outcomeLabels
+      ? props.outcomeLabels[message.outcome]
+      : undefined;
 
-  // The disclosure closes whenever the bubble is handed another message; a list that unmounts
-  // rows hands back the flag it was told about, so scrolling back keeps it open.
-  const { initiallyOpen = false, onToggleDisclosure } = props;
-  const [disclosure, setDisclosure] = useState({ id: message.id, open: initiallyOpen });
-  const open = disclosure.id === message.id && disclosure.open;
-  const toggle = useCallback(() => {
-    const next = !open;
-    setDisclosure({ id: message.id, open: next });
-    onToggleDisclosure?.(message.id, next);
-  }, [message.id, open, onToggleDisclosure]);
+  const { open, toggle } = useDisclosure(message.id, props.initiallyOpen, props.onToggleDisclosure);
 
   const { opacity, offset } = useEntryAnimation(enabled, entryDelay(index), ENTRY_RISE);
   const handleLongPress = useCallback(() => onLongPress(message), [onLongPress, message]);
@@ -101,13 +104,8 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
           <Image source={logo} style={styles.avatarPicture} accessibilityIgnoresInvertColors />
         </View>
       ) : null}
-      <Pressable
+      <View
         testID={`bubble-${message.id}`}
-        onLongPress={handleLongPress}
-        delayLongPress={LONG_PRESS_MS}
-        accessibilityRole="button"
-        accessibilityActions={LONG_PRESS_ACTION}
-        onAccessibilityAction={handleLongPress}
         style={[
           styles.bubble,
           width,
@@ -117,18 +115,19 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
           },
         ]}
       >
-        <View style={styles.header}>
-          <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
-          {time === '' ? null : <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>}
-        </View>
-        {isAssistant && (typeof content !== 'string' || trimSpace(content) === '') ? (
-          <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
-        ) : (
-          <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
-        )}
+        <MessageText
+          message={message}
+          label={label}
+          mark={mark}
+          thinkingText={props.thinkingText}
+          inkColor={inkColor}
+          softInkColor={softInkColor}
+          onLongPress={handleLongPress}
+        />
         {showDisclosure ? (
           <ProcessDisclosure
             entries={entries}
+            openEntry={openEntry}
             isProgressHost={isProgressHost}
             open={open}
             onToggle={toggle}
@@ -136,12 +135,88 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
             softInkColor={softInkColor}
           />
         ) : null}
-      </Pressable>
+      </View>
     </Animated.View>
   );
 }
 
-const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
+/**
+ * The disclosure's flag. It closes whenever the bubble is handed another message; a list that
+ * unmounts rows hands back the flag it was told about, so scrolling back keeps it open.
+ */
+function useDisclosure(
+  id: string,
+  initiallyOpen = false,
+  onToggle?: (messageId: string, open: boolean) => void,
+) {
+  const [disclosure, setDisclosure] = useState({ id, open: initiallyOpen });
+  const open = disclosure.id === id && disclosure.open;
+  const toggle = useCallback(() => {
+    const next = !open;
+    setDisclosure({ id, open: next });
+    onToggle?.(id, next);
+  }, [id, open, onToggle]);
+  return { open, toggle };
+}
+
+type TextProps = {
+  message: ChatMessage;
+  label: string;
+  mark: string | undefined;
+  thinkingText: string;
+  inkColor: string;
+  softInkColor: string;
+  onLongPress: () => void;
+};
+
+/**
+ * The message itself: header, text (or the thinking placeholder) and how its turn ended. The
+ * long press copies it: its own area, apart from the disclosure's header, so no control lies
+ * inside another. On the web it reads as an article (a button holding the reply's links would
+ * nest controls).
+ */
+function MessageText({ message, label, mark, inkColor, softInkColor, ...props }: TextProps) {
+  const { content } = message;
+  const time = formatTime(message.timestamp);
+  const thinking =
+    message.role === 'assistant' && (typeof content !== 'string' || trimSpace(content) === '');
+  return (
+    <Pressable
+      testID={`message-text-${message.id}`}
+      onLongPress={props.onLongPress}
+      delayLongPress={LONG_PRESS_MS}
+      role="article"
+      accessibilityRole="text"
+      accessibilityActions={LONG_PRESS_ACTION}
+      onAccessibilityAction={props.onLongPress}
+      // Reaches over the bubble's padding, so the whole bubble takes the long press.
+      hitSlop={COPY_SLOP}
+      style={styles.copyArea}
+    >
+      <View style={styles.header}>
+        <Text style={[styles.label, { color: softInkColor }]}>{label}</Text>
+        {time === '' ? null : <Text style={[styles.time, { color: softInkColor }]}>{time}</Text>}
+      </View>
+      {thinking ? (
+        <SkeletonThinking inkColor={inkColor} text={props.thinkingText} />
+      ) : (
+        <SimpleMarkdown content={content} inkColor={inkColor} softInkColor={softInkColor} />
+      )}
+      {mark ? (
+        <Text
+          testID="bubble-outcome"
+          style={[styles.mark, { color: softInkColor, borderColor: softInkColor }]}
+        >
+          {mark}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const COPY_SLOP = { top: 11, bottom: 11, left: 14, right: 14 };
+
+const LONG_PRESS_ACTION = [{ name: 'longpress' as const, label: TEXTS.copyMessage }];
 
 /** Re-renders only when its own props change: a streamed token redraws the one bubble it grows. */
 export const AnimatedMessageBubble = memo(MessageBubble);
@@ -161,6 +236,7 @@ const styles = StyleSheet.create({
     marginBottom: 2,
   },
   avatarPicture: { width: '100%', height: '100%' },
+  copyArea: { minWidth: 20, minHeight: 26 },
   bubble: {
     borderRadius: 16,
     paddingHorizontal: 14,
@@ -180,5 +256,14 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   label: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  mark: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 6,
+    borderWidth: 1,
+    borderRadius: 999,
+    fontSize: 11,
+    fontWeight: '700',
+  },
   time: { fontSize: 11, fontWeight: '600' },
 });

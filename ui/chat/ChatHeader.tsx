@@ -1,10 +1,10 @@
 // The sheet's header: the drawer button, the app title with the selected connection and its
 // role, and the buttons back home and to the conversation drawer.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { useCallback } from 'react';
 import { Image, Text, View } from 'react-native';
 
-import { selectedConnection } from '../../app/derived';
+import { selectedConnection, statusDotColor, statusText } from '../../app/derived';
 import { roleLabel, roleOfConnection } from '../../model/records';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
@@ -47,6 +47,7 @@ export function ChatHeader() {
               </Text>
             </View>
           ) : null}
+          {connection ? <ConnectionStatus /> : null}
         </View>
       </View>
       <IconButton
@@ -63,6 +64,22 @@ export function ChatHeader() {
         color={palette.inkStrong}
         onPress={openDrawer}
       />
+    </View>
+  );
+}
+
+/** The selected connection's status dot and text. */
+function ConnectionStatus() {
+  const palette = usePalette();
+  const styles = themed(palette);
+  const dot = useAppState(statusDotColor);
+  const text = useAppState(statusText);
+  return (
+    <View testID="chat-status" style={styles.status}>
+      <View testID="chat-status-dot" style={[styles.dot, { backgroundColor: palette[dot] }]} />
+      <Text style={styles.statusText} numberOfLines={1}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -91,5 +108,8 @@ const themed = makeStyles((p) => ({
     paddingVertical: 1,
     flexShrink: 0,
   },
-  chipText: { fontSize: 11, fontWeight: '700', color: p.buttonPrimary },
+  chipText: { fontSize: 11, fontWeight: '700', color: p.primaryInk },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
+  dot: { width: 8, height: 8, borderRadius: 4, borderWidth: 1, borderColor: p.border },
+  statusText: { fontSize: 11, fontWeight: '600', color: p.inkSoft },
 }));

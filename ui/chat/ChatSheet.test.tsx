@@ -10,9 +10,10 @@ import type { ChatMessage, Connection } from '../../model/records';
 import { ControllerProvider } from '../controllerContext';
 import { themes } from '../theme';
 import { ChatSheet } from './ChatSheet';
+import { sheetBottomPadding } from './keyboardLift';
 
 // The icon font loads asynchronously; a glyph drawn as its name is what the tests read.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../theme/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
@@ -121,11 +122,29 @@ describe('header', () => {
       for (const id of ['chat-scroll-top', 'chat-scroll-bottom'])
         expect(look(id)).toMatchObject({ backgroundColor: p.cardTint, borderWidth: 1 });
       const chip = within(screen.getByTestId('chat-role-chip')).getByText('AI 智能体');
-      expect(colorOf(chip)).toBe(p.buttonPrimary);
+      expect(colorOf(chip)).toBe(p.primaryInk);
       for (const glyph of ['menu-outline', 'volume-medium-outline', 'home-outline', 'grid-outline'])
         expect([glyph, colorOf(screen.getByText(glyph))]).toEqual([glyph, p.inkStrong]);
     },
   );
+
+  test.each([
+    ['online', 'online', 'Online'],
+    ['offline', 'offline', 'Offline'],
+    ['testing', 'testing', 'Testing'],
+    ['idle', 'inkSoft', 'Unchecked'],
+  ] as const)('a selected connection %s shows its status dot and text', (status, token, text) => {
+    renderSheet({ ...ONLINE, connectionStatus: status });
+    expect(screen.getByTestId('chat-status')).toHaveTextContent(text);
+    expect(StyleSheet.flatten(screen.getByTestId('chat-status-dot').props.style)).toMatchObject({
+      backgroundColor: palette[token],
+    });
+  });
+
+  test('with nothing selected there is no status', () => {
+    renderSheet();
+    expect(screen.queryByTestId('chat-status')).toBeNull();
+  });
 
   test('home hides the sheet; menu and grid open the drawer over it', () => {
     renderSheet();
@@ -158,6 +177,22 @@ describe('the modal layer', () => {
     expect(modal().props.animationType).toBe('slide');
   });
 
+  test('the sheet is a dialog with a name', () => {
+    renderSheet();
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe('聊天');
+  });
+
+  test.each([
+    ['hidden, no bars', 10, 0, 10],
+    ['shown, no bars', 300, 0, 300],
+    // The keyboard event leaves out the bars' inset; the sheet reaches under them.
+    ['hidden, a 24-unit navigation bar', 10, 24, 34],
+    ['shown, a 24-unit navigation bar', 276, 24, 300],
+    ['a broken inset', Number.NaN, 24, 24],
+  ])('the keyboard lifts the composer once: %s', (_name, inset, bars, padding) => {
+    expect(sheetBottomPadding(inset, bars)).toBe(padding);
+  });
+
   test('on a screen wider than 520 a press on the backdrop hides the sheet', () => {
     renderSheet();
     fireEvent.press(button('收起聊天'));
@@ -186,6 +221,48 @@ describe('the modal layer', () => {
   });
 });
 
+describe('where the chat stands', () => {
+  test('with nothing selected the list says a server comes first and leads home to the form', () => {
+    renderSheet({ languagePreference: 'zh' });
+    expect(screen.queryByText(translations.zh.sendFirst)).toBeNull();
+    expect(screen.getByText(translations.zh.addServerFirst)).toBeOnTheScreen();
+    fireEvent.press(button('去添加连接'));
+    expect(ops.handleOpenConnectionForm).toHaveBeenCalledTimes(1);
+    expect(controller.getState()).toMatchObject({
+      chatVisible: false,
+      activeView: 'instances',
+      formCollapsed: false,
+    });
+    set({ chatVisible: true, languagePreference: 'en' });
+    expect(button('Add a connection')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['offline', t.chatOffline, false],
+    ['idle', t.chatUnchecked, false],
+    ['testing', t.chatChecking, true],
+  ] as const)(
+    'a connection %s: a line above the composer says so, with "Check again"',
+    (status, line, busy) => {
+      renderSheet({ ...ONLINE, connectionStatus: status });
+      expect(screen.getByTestId('chat-connection-line')).toHaveTextContent(
+        `${line}${t.checkAgain}`,
+      );
+      const check = screen.getByTestId('chat-check-again');
+      expect(check.props.accessibilityState?.disabled).toBe(busy);
+      fireEvent.press(check);
+      expect(ops.handleRefreshSelectedConnection).toHaveBeenCalledTimes(busy ? 0 : 1);
+    },
+  );
+
+  test('online, or with nothing selected, there is no such line', () => {
+    renderSheet(ONLINE);
+    expect(screen.queryByTestId('chat-connection-line')).toBeNull();
+    set({ connectionStatus: 'offline', selectedConnectionId: null });
+    expect(screen.queryByTestId('chat-connection-line')).toBeNull();
+  });
+});
+
 describe('tools row', () => {
   test('an empty conversation shows the hint; Clear, Retry and Copy Reply are disabled', () => {
     renderSheet(ONLINE);
@@ -198,15 +275,20 @@ describe('tools row', () => {
     expect(screen.queryByText(t.reload)).toBeNull();
   });
 
-  test('after an exchange the three work: Copy Reply, Retry, then Clear brings the hint back', () => {
+  test('after an exchange the three work: Copy Reply, Retry, then Clear brings the hint back', async () => {
     renderSheet({ ...ONLINE, messages: EXCHANGE });
     expect(screen.queryByText(t.sendFirst)).toBeNull();
-    fireEvent.press(screen.getByText(t.copyReply));
+    // The copy ends after the clipboard has answered, with its passing line.
+    await act(async () => fireEvent.press(screen.getByText(t.copyReply)));
+    expect(screen.getByTestId('toast')).toHaveTextContent(t.copiedReplyDesc);
     expect(ops.handleCopyLastReply).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText(t.retry));
     expect(ops.handleRetryLast).toHaveBeenCalledTimes(1);
     set({ sending: false, messages: EXCHANGE });
     fireEvent.press(screen.getByText(t.clear));
+    // Clear asks first; confirmed, the conversation goes.
+    expect(controller.getState().messages).toEqual(EXCHANGE);
+    act(() => void controller.handleDialogConfirm(controller.getState().dialogs[0].id));
     expect(controller.getState().messages).toEqual([]);
     expect(screen.getByText(t.sendFirst)).toBeOnTheScreen();
   });
@@ -251,15 +333,20 @@ describe('tools row', () => {
     expect(controller.getState()).toBe(before);
   });
 
-  test('the scroll buttons move the list, animated', () => {
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  test("the scroll buttons move the list, animated; the end is the scroll view's own", () => {
+    // The scroll view's end, not the list's estimate of it from rows measured earlier.
+    const toEnd = jest.fn();
+    const view = jest
+      .spyOn(FlatList.prototype, 'getNativeScrollRef')
+      .mockReturnValue({ scrollToEnd: toEnd } as never);
     const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     renderSheet({ messages: EXCHANGE });
+    toEnd.mockClear();
     fireEvent.press(button('Scroll to bottom'));
     expect(toEnd).toHaveBeenCalledWith({ animated: true });
     fireEvent.press(button('Scroll to top'));
     expect(toOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
-    toEnd.mockRestore();
+    view.mockRestore();
     toOffset.mockRestore();
   });
 });
@@ -297,6 +384,35 @@ describe('composer', () => {
     submit();
     fireEvent.press(button('发送'));
     expect(ops.handleSendMessage).toHaveBeenCalledTimes(ok ? 2 : 0);
+  });
+
+  test('sending keeps the field focused: the submit key keeps the keyboard, the send button gives the focus back', () => {
+    renderSheet({ ...ONLINE, inputText: 'Hi' });
+    const field = screen.getByTestId('chat-input');
+    expect(field.props.submitBehavior).toBe('submit');
+    const instance = screen.UNSAFE_getByType(TextInput).instance as {
+      focus: jest.Mock;
+      blur: jest.Mock;
+    };
+    instance.focus.mockClear();
+    fireEvent(field, 'focus');
+    submit();
+    expect(ops.handleSendMessage).toHaveBeenCalledTimes(1);
+    expect(instance.blur).not.toHaveBeenCalled();
+    // A press on the send button may take the focus first: it comes back to the field.
+    fireEvent(field, 'blur');
+    fireEvent.press(button('发送'));
+    expect(ops.handleSendMessage).toHaveBeenCalledTimes(2);
+    expect(instance.focus).toHaveBeenCalled();
+  });
+
+  test('a send from an unfocused field does not bring up the keyboard', () => {
+    renderSheet({ ...ONLINE, inputText: 'Hi' });
+    const instance = screen.UNSAFE_getByType(TextInput).instance as { focus: jest.Mock };
+    instance.focus.mockClear();
+    fireEvent.press(button('发送'));
+    expect(ops.handleSendMessage).toHaveBeenCalledTimes(1);
+    expect(instance.focus).not.toHaveBeenCalled();
   });
 
   test('while a turn runs the keyboard submit does nothing', () => {

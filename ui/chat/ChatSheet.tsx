@@ -2,7 +2,6 @@
 // with header, tools, the conversation, mode chips, composer and footer.
 import { useCallback, useRef, useState } from 'react';
 import {
-  type FlatList,
   Modal,
   Pressable,
   StatusBar,
@@ -14,17 +13,19 @@ import {
 
 import type { AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
+import { Toast } from '../dialog/Toast';
 import { TEXTS } from '../texts';
 import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
 import { ChatHeader } from './ChatHeader';
+import { ConnectionLine } from './ConnectionLine';
 import { ChatToolbar } from './ChatToolbar';
 import { Composer } from './Composer';
-import { MessageList } from './MessageList';
+import { selectSheetPadding } from './keyboardLift';
+import { type ListControls, MessageList } from './MessageList';
 import { ModeChips } from './ModeChips';
 import { createRowMemory, RowMemoryProvider } from './rowMemory';
 
 const selectVisible = (s: AppState) => s.chatVisible;
-const selectInset = (s: AppState) => s.keyboardInset;
 const selectVoiceNotice = (s: AppState) => s.voiceNotice;
 
 export function ChatSheet() {
@@ -46,6 +47,7 @@ export function ChatSheet() {
         animationType={animation}
         statusBarTranslucent
         onRequestClose={hide}
+        accessibilityLabel={TEXTS.chatSheetName}
       >
         <SheetLayer onHide={hide} />
       </Modal>
@@ -56,16 +58,13 @@ export function ChatSheet() {
 function SheetLayer({ onHide }: { onHide: () => void }) {
   const palette = usePalette();
   const styles = themed(palette);
-  const inset = useAppState(selectInset);
+  const inset = useAppState(selectSheetPadding);
   const voiceNotice = useAppState(selectVoiceNotice);
   // On a narrow screen the sheet covers the backdrop entirely: nothing there to press.
   const wide = useWindowDimensions().width > WEB_MAX_WIDTH;
-  const list = useRef<FlatList<string>>(null);
-  const handleScrollToTop = useCallback(
-    () => list.current?.scrollToOffset({ offset: 0, animated: true }),
-    [],
-  );
-  const handleScrollToBottom = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  const list = useRef<ListControls>(null);
+  const handleScrollToTop = useCallback(() => list.current?.scrollToTop(), []);
+  const handleScrollToBottom = useCallback(() => list.current?.scrollToBottom(), []);
   return (
     <View style={styles.layer}>
       {wide ? (
@@ -80,8 +79,9 @@ function SheetLayer({ onHide }: { onHide: () => void }) {
       <View testID="chat-sheet" style={[styles.sheet, { paddingBottom: inset }]}>
         <ChatHeader />
         <ChatToolbar onScrollToTop={handleScrollToTop} onScrollToBottom={handleScrollToBottom} />
-        <MessageList listRef={list} />
+        <MessageList controls={list} />
         <ModeChips />
+        <ConnectionLine />
         <Composer />
         <Text style={styles.footer}>{TEXTS.footer}</Text>
         {voiceNotice !== '' ? (
@@ -89,6 +89,7 @@ function SheetLayer({ onHide }: { onHide: () => void }) {
             {voiceNotice}
           </Text>
         ) : null}
+        <Toast />
       </View>
     </View>
   );

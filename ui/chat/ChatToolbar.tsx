@@ -34,7 +34,7 @@ export function ChatToolbar({ onScrollToTop, onScrollToBottom }: Props) {
         label={t.clear}
         color={ink}
         disabled={empty}
-        onPress={ops.handleClearChat}
+        onPress={ops.handleAskClearChat}
       />
       <ToolTextButton
         testID="chat-retry"

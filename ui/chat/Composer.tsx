@@ -1,16 +1,33 @@
 // The composer: microphone, the input area (tap to type, hold to talk), scan and send.
-import { useCallback, useRef } from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { type TextInput, View } from 'react-native';
 
 import { canSend as selectCanSend } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import { makeStyles, radii, usePalette } from '../theme';
+import { ComposerField } from './ComposerField';
 import { IconButton } from './IconButton';
 
-export const VOICE_LONG_PRESS_MS = 200;
+export { VOICE_LONG_PRESS_MS } from './composerFieldShared';
 export const RECORDING_RED = '#d93025';
+/** A press of the send button right after the field lost the focus to it gives the focus back. */
+const REFOCUS_WITHIN_MS = 1000;
+
+/** Whether the field has the focus, or just had it: a send leaves the focus where it was. */
+function createFocusMemory() {
+  let focused = false;
+  let blurredAt = -Infinity;
+  return {
+    gained: () => void (focused = true),
+    lost: () => {
+      focused = false;
+      blurredAt = Date.now();
+    },
+    wanted: () => focused || Date.now() - blurredAt < REFOCUS_WITHIN_MS,
+  };
+}
 
 const selectRecording = (s: AppState) => s.recording;
 const selectTranscribing = (s: AppState) => s.transcribing;
@@ -28,13 +45,16 @@ export function Composer() {
   const canSend = useAppState(selectCanSend);
   const inputText = useAppState(selectInput);
   const input = useRef<TextInput>(null);
+  const [focus] = useState(createFocusMemory);
 
   const ready = canSend && !sending;
   const { handleSendMessage, handleVoiceIn, handleVoiceOut } = ops;
   const send = useCallback(() => {
-    if (ready) void handleSendMessage();
-  }, [ready, handleSendMessage]);
-  const focusInput = useCallback(() => input.current?.focus(), []);
+    if (!ready) return;
+    void handleSendMessage();
+    // The next message can be typed at once: the field keeps the focus (and the phone its keyboard).
+    if (focus.wanted()) input.current?.focus();
+  }, [ready, handleSendMessage, focus]);
   const voiceIn = useCallback(() => void handleVoiceIn(), [handleVoiceIn]);
   const voiceOut = useCallback(() => void handleVoiceOut(), [handleVoiceOut]);
   const type = useCallback((text: string) => setView({ inputText: text }), [setView]);
@@ -52,32 +72,20 @@ export function Composer() {
         onPressIn={voiceIn}
         onPressOut={voiceOut}
       />
-      <Pressable
-        testID="chat-input-area"
-        style={styles.inputArea}
-        onPress={focusInput}
-        onLongPress={voiceIn}
-        delayLongPress={VOICE_LONG_PRESS_MS}
-        onPressOut={voiceOut}
-        accessibilityRole="button"
-        accessibilityLabel={placeholder}
-      >
-        {/* Every touch belongs to the area around it: tap to type, hold to talk. */}
-        <View pointerEvents="none" style={styles.inputHolder}>
-          <TextInput
-            ref={input}
-            testID="chat-input"
-            style={styles.input}
-            value={inputText}
-            onChangeText={type}
-            placeholder={placeholder}
-            placeholderTextColor={palette.inkSoft}
-            returnKeyType="send"
-            submitBehavior="submit"
-            onSubmitEditing={send}
-          />
-        </View>
-      </Pressable>
+      <ComposerField
+        inputRef={input}
+        value={inputText}
+        onChangeText={type}
+        placeholder={placeholder}
+        placeholderColor={palette.inkSoft}
+        onSubmit={send}
+        onVoiceIn={voiceIn}
+        onVoiceOut={voiceOut}
+        onFocus={focus.gained}
+        onBlur={focus.lost}
+        areaStyle={styles.inputArea}
+        inputStyle={styles.input}
+      />
       <IconButton
         testID="chat-scan"
         glyph="scan-outline"
@@ -108,16 +116,11 @@ const themed = makeStyles((p) => ({
     paddingVertical: 6,
   },
   inputArea: {
-    flex: 1,
-    minWidth: 0,
-    minHeight: 40,
-    justifyContent: 'center',
     borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: p.borderSoft,
     backgroundColor: p.inputBg,
     paddingHorizontal: 12,
   },
-  inputHolder: { flex: 1, justifyContent: 'center' },
   input: { fontSize: 15, color: p.ink, paddingVertical: 8 },
 }));

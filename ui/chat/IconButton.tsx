@@ -1,7 +1,9 @@
 // A round touch target holding one Ionicons glyph, used across the sheet.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import type { ComponentProps } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet } from 'react-native';
+
+import { touchSlop } from '../theme';
 
 export type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -17,7 +19,7 @@ type Props = {
   testID?: string;
   backgroundColor?: string;
   borderColor?: string;
-  /** Outer size of the round face; the touch area keeps at least 36 through its slop. */
+  /** Outer size of the round face; the touch area reaches 48 through its slop. */
   diameter?: number;
 };
 
@@ -33,7 +35,7 @@ export function IconButton(props: Props) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      hitSlop={4 + Math.max(0, (36 - diameter) / 2)}
+      hitSlop={touchSlop(diameter, diameter)}
       style={[
         styles.button,
         diameter !== 36

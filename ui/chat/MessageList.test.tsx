@@ -28,7 +28,7 @@ jest.mock('./MessageRow', () => {
   const actual = jest.requireActual('./MessageRow');
   return { MessageRow: mockCounted(actual.MessageRow, (p) => `row ${p.id}`) };
 });
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../theme/icons', () => ({ __esModule: true, default: () => null }));
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 jest.useFakeTimers();
 

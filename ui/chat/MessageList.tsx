@@ -1,33 +1,69 @@
-// The conversation: a virtualised list of message rows that reads only the ids. It never
-// scrolls by itself; the toolbar's scroll buttons move it.
-import type { Ref } from 'react';
+// The conversation: a virtualised list of message rows that reads only the ids. It follows
+// the conversation while its end is in view (useConversationScroll); with nothing to show it
+// says what to do first.
+import { type RefObject, useImperativeHandle } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
-import { messageIds, strings as selectStrings } from '../../app/derived';
-import { shallowEqualArrays, useAppState, useAppStateWith } from '../controllerContext';
-import { borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { messageIds, selectedConnection, strings as selectStrings } from '../../app/derived';
+import type { AppState } from '../../app/state';
+import {
+  shallowEqualArrays,
+  useAppState,
+  useAppStateWith,
+  useOperations,
+} from '../controllerContext';
+import { ActionButton, borderWidths, makeStyles, radii, usePalette } from '../theme';
 import { MessageRow } from './MessageRow';
+import { useRowMemory } from './rowMemory';
+import { useConversationScroll } from './useConversationScroll';
 
 export const MIN_LIST_HEIGHT = 220;
+
+/** What the toolbar's scroll buttons call. */
+export type ListControls = { scrollToTop(): void; scrollToBottom(): void };
 
 const keyExtractor = (id: string) => id;
 const renderItem = ({ item, index }: ListRenderItemInfo<string>) => (
   <MessageRow id={item} index={index} />
 );
+const selectHasConnection = (s: AppState) => selectedConnection(s) !== null;
 
 function EmptyHint() {
   const t = useAppState(selectStrings);
+  const hasConnection = useAppState(selectHasConnection);
+  const { handleOpenConnectionForm } = useOperations();
   const palette = usePalette();
-  return <Text style={[styles.hint, { color: palette.inkSoft }]}>{t.sendFirst}</Text>;
+  if (hasConnection) {
+    return <Text style={[styles.hint, { color: palette.inkSoft }]}>{t.sendFirst}</Text>;
+  }
+  // Nothing can be sent before a server is added: say so, and lead there.
+  return (
+    <View testID="chat-first-connection" style={styles.firstConnection}>
+      <Text style={[styles.hint, { color: palette.inkSoft }]}>{t.addServerFirst}</Text>
+      <ActionButton
+        testID="chat-add-connection"
+        label={t.addConnection}
+        color={palette.buttonPrimary}
+        borderColor={palette.border}
+        textColor={palette.onPrimary}
+        onPress={handleOpenConnectionForm}
+      />
+    </View>
+  );
 }
 
-export function MessageList({ listRef }: { listRef: Ref<FlatList<string>> }) {
+export function MessageList({ controls }: { controls: RefObject<ListControls | null> }) {
   const ids = useAppStateWith(messageIds, shallowEqualArrays);
   const box = boxStyle(usePalette());
+  const { place } = useRowMemory();
+  const { listProps, scrollToTop, scrollToBottom } = useConversationScroll(place, ids);
+  useImperativeHandle(controls, () => ({ scrollToTop, scrollToBottom }), [
+    scrollToTop,
+    scrollToBottom,
+  ]);
   return (
     <View testID="chat-box" style={box.box}>
       <FlatList
-        ref={listRef}
         testID="chat-list"
         data={ids}
         keyExtractor={keyExtractor}
@@ -39,6 +75,7 @@ export function MessageList({ listRef }: { listRef: Ref<FlatList<string>> }) {
         windowSize={9}
         removeClippedSubviews
         keyboardShouldPersistTaps="handled"
+        {...listProps}
       />
     </View>
   );
@@ -59,4 +96,5 @@ const boxStyle = makeStyles((p) => ({
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
   hint: { fontSize: 13, textAlign: 'center', paddingVertical: 24 },
+  firstConnection: { alignItems: 'center', paddingBottom: 16 },
 });

@@ -1,11 +1,12 @@
 // One row of the message list. It takes only the message id and its position, and reads
 // its own message, entries and stream flag, so a streamed token redraws this row alone.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 
 import {
   isProgressHost,
   messageById,
   messageEntries,
+  messageOpenEntry,
   strings as selectStrings,
 } from '../../app/derived';
 import type { ChatMessage } from '../../model/records';
@@ -24,10 +25,15 @@ type Props = { id: string; index: number };
 function Row({ id, index }: Props) {
   const message = useAppState(useCallback((s: AppState) => messageById(s, id), [id]));
   const entries = useAppState(useCallback((s: AppState) => messageEntries(s, id), [id]));
+  const openEntry = useAppState(useCallback((s: AppState) => messageOpenEntry(s, id), [id]));
   const host = useAppState(useCallback((s: AppState) => isProgressHost(s, id), [id]));
   const animations = useAppState(selectAnimations);
   const showProcessDetails = useAppState(selectShowDetails);
   const t = useAppState(selectStrings);
+  const outcomeLabels = useMemo(
+    () => ({ suspended: t.outcomeSuspended, failed: t.outcomeFailed }),
+    [t],
+  );
   const palette = usePalette();
   const { copyBubbleContent } = useOperations();
   const memory = useRowMemory();
@@ -56,6 +62,8 @@ function Row({ id, index }: Props) {
       thinkingText={t.assistantThinking}
       showProcessDetails={showProcessDetails}
       processEntries={entries}
+      openProcessEntry={openEntry}
+      outcomeLabels={outcomeLabels}
       isProgressHost={host}
       {...disclosure}
     />

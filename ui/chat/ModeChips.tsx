@@ -1,11 +1,11 @@
 // The two answer modes under the message list.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppState, ChatMode } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { radii, usePalette } from '../theme';
+import { radii, touchSlop, usePalette } from '../theme';
 import type { Glyph } from './IconButton';
 
 const MODES: readonly { mode: ChatMode; glyph: Glyph; label: string }[] = [
@@ -31,6 +31,7 @@ export function ModeChips() {
             onPress={() => selectChatMode(mode)}
             accessibilityRole="button"
             accessibilityState={{ selected }}
+            hitSlop={CHIP_SLOP}
             style={[
               styles.chip,
               {
@@ -50,9 +51,13 @@ export function ModeChips() {
   );
 }
 
+const CHIP_SLOP = touchSlop(48, 30);
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 6 },
   chip: {
+    minWidth: 48,
+    minHeight: 30,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,

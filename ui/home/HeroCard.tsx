@@ -5,11 +5,11 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { statusDotColor, statusText, strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
-import { AnimatedCard, borderWidths, makeStyles, radii, usePalette } from '../theme';
-import { TEXTS } from '../texts';
+import { AnimatedCard, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
+import { HeroTitle } from './HeroTitle';
+import { HERO_TITLE_SIZE } from './heroTitleSize';
 
 const LOGO = require('../../assets/pilvo-logo.png');
-export const HERO_TITLE_MIN_SCALE = 0.72;
 
 const selectAnimationsEnabled = (s: AppState) => s.animationsEnabled;
 const selectSubtitle = (s: AppState) => strings(s).heroSubtitle;
@@ -26,6 +26,7 @@ const StatusPill = memo(function StatusPill() {
       accessibilityRole="button"
       onPress={() => void handleRefreshSelectedConnection()}
       style={styles.pill}
+      hitSlop={PILL_SLOP}
     >
       <View testID="status-dot" style={[styles.dot, { backgroundColor: palette[token] }]} />
       <Text style={styles.statusText}>{text}</Text>
@@ -42,16 +43,7 @@ export const HeroCard = memo(function HeroCard() {
       <View style={styles.row}>
         <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         <View style={styles.titles}>
-          <Text
-            testID="hero-title"
-            style={styles.title}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            adjustsFontSizeToFit
-            minimumFontScale={HERO_TITLE_MIN_SCALE}
-          >
-            {TEXTS.heroTitle}
-          </Text>
+          <HeroTitle style={styles.title} />
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
         <StatusPill />
@@ -59,6 +51,8 @@ export const HeroCard = memo(function HeroCard() {
     </AnimatedCard>
   );
 });
+
+const PILL_SLOP = touchSlop(48, 28);
 
 const heroStyles = makeStyles((p) => ({
   card: {
@@ -77,9 +71,11 @@ const heroStyles = makeStyles((p) => ({
     backgroundColor: '#ffffff',
   },
   titles: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontSize: 24, fontWeight: '800', color: p.inkStrong },
+  title: { fontSize: HERO_TITLE_SIZE, fontWeight: '800', color: p.inkStrong },
   subtitle: { fontSize: 13, color: p.inkSoft },
   pill: {
+    minWidth: 48,
+    minHeight: 28,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

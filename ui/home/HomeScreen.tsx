@@ -1,6 +1,6 @@
 // The home content: the hero card and the chosen view's three cards in a centred column,
 // with the floating chat button over the bottom of the scroll area.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +14,7 @@ import { RolesCard } from './RoleCards';
 import { SavedInstancesCard } from './SavedInstances';
 import { HelpCard, SettingsCard, VersionCard } from './SettingsCards';
 import { SETTINGS_CARD_BG } from './styles';
+import { ViewSwitch } from './ViewSwitch';
 
 /** Entry delays of the three cards under the hero card, by view. */
 export const SLOT_DELAYS: Record<ActiveView, readonly [number, number, number]> = {
@@ -73,13 +74,16 @@ export function HomeScreen() {
       ? [looks.settings, looks.settings, looks.settings]
       : [null, null, { paddingBottom: formInset ?? undefined }];
   return (
-    <View style={styles.column}>
+    // The page's one main landmark on the web (the layers above it are dialogs of their own).
+    <View role="main" style={styles.column}>
       <ScrollView
+        testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
         <HeroCard />
+        <ViewSwitch />
         {cards.map((card, slot) => (
           <AnimatedCard
             key={slot}
@@ -107,6 +111,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 50, paddingBottom: 110, gap: 12 },
   chatButtonRow: { position: 'absolute', left: 0, right: 0, bottom: 14, alignItems: 'center' },
   chatButton: {
+    minWidth: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -2,10 +2,10 @@
 import { memo } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { strings } from '../../app/derived';
+import { noticeIsWarning, strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
-import { ActionButton, borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { ActionButton, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
 import { TEXTS } from '../texts';
 import { homeStyles } from './styles';
 
@@ -82,20 +82,20 @@ const FormButtons = memo(function FormButtons() {
   const ops = useOperations();
   const setView = useSetView();
   const face = { borderColor: palette.border, textColor: palette.ink };
+  // White on the blue fill: ink there is 3.15:1.
+  const primary = { ...face, color: palette.buttonPrimary, textColor: palette.onPrimary };
   return (
     <>
       <View style={shared.buttonRow}>
         <ActionButton
-          {...face}
+          {...primary}
           label={hasId ? t.updateSave : t.save}
-          color={palette.buttonPrimary}
           onPress={() => void ops.handleSaveConnection()}
         />
         <ActionButton
-          {...face}
+          {...primary}
           label={testing ? t.testingLabel : t.testConnection}
           disabled={testing}
-          color={palette.buttonPrimary}
           onPress={() => void ops.handleTestConnection()}
         />
         <ActionButton
@@ -103,15 +103,23 @@ const FormButtons = memo(function FormButtons() {
           label={t.delete}
           disabled={!hasId}
           color={palette.buttonDanger}
-          onPress={() => void ops.handleDeleteConnection()}
+          onPress={ops.handleAskDeleteConnection}
+        />
+        <ActionButton
+          {...face}
+          testID="form-new"
+          label={t.newConnection}
+          // A form without an id already is a new connection.
+          disabled={!hasId}
+          color={palette.cardTint}
+          onPress={ops.handleNewConnection}
         />
       </View>
       <View style={shared.buttonRow}>
         <ActionButton
-          {...face}
+          {...primary}
           label={pairing ? TEXTS.pairingBusy : TEXTS.pairingButton}
           disabled={pairing}
-          color={palette.buttonPrimary}
           onPress={() => setView({ scannerOpen: true })}
         />
       </View>
@@ -120,10 +128,16 @@ const FormButtons = memo(function FormButtons() {
 });
 
 const Notice = memo(function Notice() {
-  const shared = homeStyles(usePalette());
+  const palette = usePalette();
+  const shared = homeStyles(palette);
   const notice = useAppState(selectNotice);
+  const warning = useAppState(noticeIsWarning);
   return (
-    <Text testID="notice" style={shared.soft13}>
+    <Text
+      testID="notice"
+      accessibilityLiveRegion="polite"
+      style={[shared.soft13, warning ? { color: palette.warning } : null]}
+    >
       {notice}
     </Text>
   );
@@ -145,6 +159,8 @@ export const InstanceManagementCard = memo(function InstanceManagementCard() {
           accessibilityRole="button"
           accessibilityState={{ expanded: !collapsed }}
           onPress={() => setView({ formCollapsed: !collapsed })}
+          style={styles.toggleTarget}
+          hitSlop={TOGGLE_SLOP}
         >
           <Text style={styles.toggle}>{collapsed ? t.expand : t.collapse}</Text>
         </Pressable>
@@ -163,8 +179,11 @@ export const InstanceManagementCard = memo(function InstanceManagementCard() {
   );
 });
 
+const TOGGLE_SLOP = touchSlop(48, 24);
+
 const formStyles = makeStyles((p) => ({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  toggleTarget: { minWidth: 48, minHeight: 24, justifyContent: 'center' },
   toggle: {
     fontSize: 12,
     fontWeight: '700',

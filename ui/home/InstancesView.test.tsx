@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { themes } from '../theme';
-import { connection, flat, installFakeServer, renderHome, SERVER_MODEL } from './testKit';
+import {
+  connection,
+  flat,
+  installFakeServer,
+  renderHome,
+  SERVER_MODEL,
+  SERVER_URL,
+} from './testKit';
 
 const warm = themes.warm;
 const server = installFakeServer();
@@ -64,7 +72,7 @@ describe('with an erp connection selected and an ai one saved', () => {
   test('the erp card is active with its name; the ai card shows its first connection', async () => {
     await renderHome({ connections: [ERP, AI, AI2] });
     expect(roleCard('erp').getByText('✓ 澄岭单证员')).toBeTruthy();
-    expect(roleLabelStyle('erp', '✓ 澄岭单证员').color).toBe(warm.buttonPrimary);
+    expect(roleLabelStyle('erp', '✓ 澄岭单证员').color).toBe(warm.primaryInk);
     expect(roleCard('erp').getByText('ERP desk')).toBeTruthy();
     expect(flat(screen.getByTestId('role-card-erp').props.style)).toMatchObject({
       borderColor: warm.buttonPrimary,
@@ -98,6 +106,17 @@ describe('with an erp connection selected and an ai one saved', () => {
     });
   });
 
+  test('a long list draws its first rows and the selected one; the rest come on request', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => connection({ id: `c${i}`, name: `N${i}` }));
+    const { controller } = await renderHome({ connections: many });
+    await act(() => controller.selectConnection(controller.getState().connections[120]));
+    const rows = () => screen.queryAllByTestId(/^saved-/).map((row) => row.props.testID);
+    expect(rows()).toEqual([...many.slice(0, 50), many[120]].map((c) => `saved-${c.id}`));
+    fireEvent.press(screen.getByRole('button', { name: 'Show more instances (80)' }));
+    expect(rows()).toEqual(many.map((c) => `saved-${c.id}`));
+    expect(screen.queryByRole('button', { name: /^Show more instances/ })).toBeNull();
+  });
+
   test('tapping the ai card selects and checks its first connection', async () => {
     const { controller } = await renderHome({ connections: [ERP, AI, AI2] });
     server.paths.length = 0;
@@ -126,19 +145,51 @@ describe('with an erp connection selected and an ai one saved', () => {
 });
 
 describe('the management form', () => {
-  test('a new form offers Save and a disabled Delete; a saved one offers Update and Delete', async () => {
+  test('Delete asks first: Cancel and the system back keep the connection, Delete removes it', async () => {
     const { controller } = await renderHome({ connections: [AI] });
     await expandForm();
     expect(button('Update')).toBeTruthy();
     expect(disabled('Delete')).toBe(false);
+    const ids = () => controller.getState().connections.map((c) => c.id);
+    const dialog = () => within(screen.getByTestId('app-dialog'));
 
     await act(async () => fireEvent.press(button('Delete')));
-    expect(controller.getState().connections).toEqual([]);
+    expect(dialog().getByText('Delete the connection "Home AI"?')).toBeTruthy();
+    await act(async () => fireEvent.press(dialog().getByRole('button', { name: 'Cancel' })));
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    await act(async () => fireEvent.press(button('Delete')));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    expect(ids()).toEqual([AI.id]);
+
+    await act(async () => fireEvent.press(button('Delete')));
+    await act(async () => fireEvent.press(dialog().getByRole('button', { name: 'Delete' })));
+    expect(ids()).toEqual([]);
     expect(screen.queryByText('Update')).toBeNull();
     expect(button('Save')).toBeTruthy();
     expect(disabled('Delete')).toBe(true);
-    await act(async () => fireEvent.press(button('Delete')));
-    expect(controller.getState().connections).toEqual([]);
+    expect(disabled('New connection')).toBe(true);
+  });
+
+  test('New connection opens a blank form beside the saved one; saved, both are listed', async () => {
+    const { controller } = await renderHome({ connections: [AI] });
+    await expandForm();
+    await act(async () => fireEvent.press(button('New connection')));
+    expect(screen.getByTestId('form-name').props.value).toBe('');
+    expect(screen.getByTestId('form-baseUrl').props.value).toBe(SERVER_URL);
+    expect(button('Save')).toBeTruthy();
+    expect(disabled('Delete')).toBe(true);
+    // The saved one stays selected until the new one is saved.
+    expect(screen.getByTestId(`saved-${AI.id}`)).toBeTruthy();
+    expect(controller.getState().selectedConnectionId).toBe(AI.id);
+    fireEvent.changeText(screen.getByTestId('form-name'), 'Second');
+    fireEvent.changeText(screen.getByTestId('form-apiKey'), 'k2');
+    await act(async () => fireEvent.press(button('Save')));
+    const names = controller.getState().connections.map((c) => c.name);
+    expect(names).toEqual(['Second', 'Home AI']);
+    const added = controller.getState().connections[0];
+    expect(within(screen.getByTestId(`saved-${added.id}`)).getByText('Second')).toBeTruthy();
+    expect(button('Update')).toBeTruthy();
   });
 
   test('the inputs write the form; the address and key are not corrected, the key is masked', async () => {
@@ -216,17 +267,24 @@ describe('the management form', () => {
   });
 
   test.each([
-    [200, 'Online', 'online', 'Home AI connected, selected model'],
-    [503, 'Offline', 'offline', 'Home AI connection failed: HTTP 503: down'],
+    [200, 'Online', 'online', 'Home AI connected, selected model', 'inkSoft'],
+    [
+      503,
+      'Offline',
+      'offline',
+      'Home AI connection failed: Server error · HTTP 503: down',
+      'warning',
+    ],
   ] as const)(
     'a server answering %i shows %s with its dot colour and notice',
-    async (status, text, token, notice) => {
+    async (status, text, token, notice, noticeColour) => {
       if (status !== 200) server.failWith(status);
       await renderHome({ connections: [AI] });
       expect(screen.getByTestId('status')).toHaveTextContent(text);
       expect(flat(screen.getByTestId('status-dot').props.style).backgroundColor).toBe(warm[token]);
       await expandForm();
       expect(screen.getByTestId('notice')).toHaveTextContent(notice);
+      expect(flat(screen.getByTestId('notice').props.style).color).toBe(warm[noticeColour]);
     },
   );
 

@@ -70,10 +70,19 @@ export function renderRoleCards() {
 const rowStyle = { flexDirection: 'row', gap: 10 } as const;
 
 const roleStyles = makeStyles((p) => ({
-  card: { flex: 1, flexBasis: 0, borderRadius: 12, borderWidth: 1, padding: 10, gap: 3 },
+  card: {
+    flex: 1,
+    flexBasis: 0,
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 10,
+    gap: 3,
+  },
   active: { borderColor: p.buttonPrimary, backgroundColor: p.cardActive },
   inactive: { borderColor: p.borderSoft, backgroundColor: p.cardTint },
   label: { fontSize: 15, fontWeight: '700', color: p.inkStrong },
-  labelActive: { color: p.buttonPrimary },
+  labelActive: { color: p.primaryInk },
   line: { fontSize: 12, color: p.inkSoft },
 }));

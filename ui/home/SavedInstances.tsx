@@ -1,17 +1,20 @@
 // The saved connections, in list order; a row selects its connection, its Edit button edits it.
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import type { Connection } from '../../model/records';
 import { useAppState, useOperations } from '../controllerContext';
-import { borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { ActionButton, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
 import { homeStyles } from './styles';
 
 const selectConnections = (s: AppState) => s.connections;
 const selectSelectedId = (s: AppState) => s.selectedConnectionId;
 const selectDefaultModel = (s: AppState) => s.defaultModel;
+
+/** Rows drawn at first, and added by each tap on "show more": a long list starts at once. */
+export const SAVED_ROWS_STEP = 50;
 
 type RowProps = {
   connection: Connection;
@@ -42,6 +45,7 @@ const SavedRow = memo(function SavedRow({ connection, selected, modelLine, editL
         accessibilityRole="button"
         onPress={() => handleEditConnection(connection)}
         style={styles.edit}
+        hitSlop={EDIT_SLOP}
       >
         <Text style={styles.editText}>{editLabel}</Text>
       </Pressable>
@@ -50,11 +54,28 @@ const SavedRow = memo(function SavedRow({ connection, selected, modelLine, editL
 });
 
 export const SavedInstancesCard = memo(function SavedInstancesCard() {
-  const shared = homeStyles(usePalette());
+  const palette = usePalette();
+  const shared = homeStyles(palette);
   const t = useAppState(strings);
   const connections = useAppState(selectConnections);
   const selectedId = useAppState(selectSelectedId);
   const defaultModel = useAppState(selectDefaultModel);
+  const [shown, setShown] = useState(SAVED_ROWS_STEP);
+  const rows = connections.length > shown ? connections.slice(0, shown) : connections;
+  const row = (c: Connection) => (
+    <SavedRow
+      key={c.id}
+      connection={c}
+      selected={c.id === selectedId}
+      modelLine={`${t.modelLabel}: ${c.model || defaultModel}`}
+      editLabel={t.edit}
+    />
+  );
+  // The selected connection stays in view, wherever it is in the list.
+  const selectedBeyond =
+    rows === connections
+      ? undefined
+      : connections.find((c, i) => i >= shown && c.id === selectedId);
   return (
     <>
       <Text style={shared.cardTitle}>{t.savedInstances}</Text>
@@ -62,15 +83,17 @@ export const SavedInstancesCard = memo(function SavedInstancesCard() {
         <Text style={shared.soft13}>{t.noSavedInstances}</Text>
       ) : (
         <View style={listStyle}>
-          {connections.map((c) => (
-            <SavedRow
-              key={c.id}
-              connection={c}
-              selected={c.id === selectedId}
-              modelLine={`${t.modelLabel}: ${c.model || defaultModel}`}
-              editLabel={t.edit}
+          {rows.map(row)}
+          {selectedBeyond ? row(selectedBeyond) : null}
+          {rows !== connections ? (
+            <ActionButton
+              label={`${t.showMoreInstances} (${connections.length - shown})`}
+              color={palette.cardTint}
+              borderColor={palette.borderSoft}
+              textColor={palette.ink}
+              onPress={() => setShown((n) => n + SAVED_ROWS_STEP * 4)}
             />
-          ))}
+          ) : null}
         </View>
       )}
     </>
@@ -78,6 +101,8 @@ export const SavedInstancesCard = memo(function SavedInstancesCard() {
 });
 
 const listStyle = { gap: 8 } as const;
+
+const EDIT_SLOP = touchSlop(48, 28);
 
 const rowStyles = makeStyles((p) => ({
   row: {
@@ -90,10 +115,12 @@ const rowStyles = makeStyles((p) => ({
   },
   selected: { borderColor: p.border, backgroundColor: p.cardActive },
   plain: { borderColor: p.borderSoft, backgroundColor: p.cardTint },
-  main: { flex: 1, minWidth: 0, gap: 2 },
+  main: { flex: 1, minWidth: 48, minHeight: 48, gap: 2 },
   name: { fontWeight: '700', color: p.ink },
   line: { fontSize: 12, color: p.inkSoft },
   edit: {
+    minWidth: 48,
+    minHeight: 28,
     borderWidth: 1,
     borderColor: '#9b7c5f',
     borderRadius: 8,

@@ -13,12 +13,16 @@ import {
   useOperations,
   useSetView,
 } from '../controllerContext';
-import { ActionButton, makeStyles, type Palette, usePalette } from '../theme';
+import { ActionButton, makeStyles, type Palette, touchSlop, usePalette } from '../theme';
 import { homeStyles, UNSELECTED_FILL } from './styles';
 
 type Choices = Pick<
   AppState,
-  'themeMode' | 'languagePreference' | 'animationsEnabled' | 'showProcessDetails'
+  | 'themeMode'
+  | 'languagePreference'
+  | 'animationsEnabled'
+  | 'showProcessDetails'
+  | 'keepConversations'
 >;
 
 const selectChoices = (s: AppState): Choices => ({
@@ -26,6 +30,7 @@ const selectChoices = (s: AppState): Choices => ({
   languagePreference: s.languagePreference,
   animationsEnabled: s.animationsEnabled,
   showProcessDetails: s.showProcessDetails,
+  keepConversations: s.keepConversations,
 });
 
 type Option = {
@@ -85,6 +90,11 @@ const GROUPS: { label: (t: Strings) => string; options: Option[] }[] = [
         on: (c) => c.showProcessDetails,
         tap: (c) => ({ showProcessDetails: !c.showProcessDetails }),
       },
+      {
+        caption: (t, c) => `${t.keepConversations} ${onOff(t, c.keepConversations)}`,
+        on: (c) => c.keepConversations,
+        tap: (c) => ({ keepConversations: !c.keepConversations }),
+      },
     ],
   },
 ];
@@ -111,7 +121,7 @@ export const SettingsCard = memo(function SettingsCard() {
                   selected={on}
                   color={on ? palette.buttonPrimary : UNSELECTED_FILL}
                   borderColor={palette.border}
-                  textColor={palette.ink}
+                  textColor={on ? palette.onPrimary : palette.ink}
                   onPress={() => setView(option.tap(choices))}
                 />
               );
@@ -140,7 +150,7 @@ export const VersionCard = memo(function VersionCard() {
           label={`${t.shareRepository} ${APP_CONFIG.appVersion}`}
           color={palette.buttonPrimary}
           borderColor={palette.border}
-          textColor={palette.ink}
+          textColor={palette.onPrimary}
           onPress={() => void handleShareRepository()}
         />
       </View>
@@ -156,6 +166,7 @@ function LinkButton(props: { caption: string; url: string; palette: Palette }) {
       accessibilityRole="link"
       onPress={() => void openLink(props.url)}
       style={styles.link}
+      hitSlop={LINK_SLOP}
     >
       <Text style={styles.linkText}>{props.caption}</Text>
     </Pressable>
@@ -205,8 +216,12 @@ const settingsStyles = {
   centred: { alignItems: 'center' },
 } as const;
 
+const LINK_SLOP = touchSlop(48, 40);
+
 const helpStyles = makeStyles((p) => ({
   link: {
+    minWidth: 48,
+    minHeight: 40,
     borderWidth: 1,
     borderColor: p.borderSoft,
     backgroundColor: p.inputBg,

@@ -27,6 +27,7 @@ describe('the settings card', () => {
     ['English', 'languagePreference', 'en', 'English', primary],
     ['Animations On', 'animationsEnabled', false, 'Animations Off', '#f1f5f9'],
     ['Thinking Process Off', 'showProcessDetails', true, 'Thinking Process On', primary],
+    ['Keep conversations On', 'keepConversations', false, 'Keep conversations Off', '#f1f5f9'],
   ] as const)('tapping %s sets %s to %s', async (caption, field, value, after, face) => {
     const { controller } = await renderSettings();
     fireEvent.press(screen.getByRole('button', { name: caption }));
@@ -48,6 +49,7 @@ describe('the settings card', () => {
       ['English', false],
       ['Animations On', true],
       ['Thinking Process Off', false],
+      ['Keep conversations On', true],
     ] as const)
       expect([name, shown(name)]).toEqual([name, { face: on ? primary : '#f1f5f9', selected: on }]);
     fireEvent.press(screen.getByRole('button', { name: 'Thinking Process Off' }));

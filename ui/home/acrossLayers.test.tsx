@@ -8,7 +8,7 @@ import { createMemoryPlatform } from '../../app/platform/memory';
 import type { AppState } from '../../app/state';
 import { SETTINGS } from '../../model/config';
 import type { Connection } from '../../model/records';
-import { CONNECTIONS_KEY } from '../../model/stores';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import App from '../App';
 import { themes } from '../theme';
 import { connection, installFakeServer, SERVER_URL } from './testKit';
@@ -20,13 +20,19 @@ let controller: ReturnType<typeof createAppController>;
 afterEach(() => controller.dispose());
 
 async function renderApp(connections: Connection[] = [], initial: Partial<AppState> = {}) {
-  const kvInitial: Record<string, string> = {};
+  // Still from the first frame to the last: these tests are not about motion, and an animation
+  // running on real timers would update the screen between the test's steps.
+  const kvInitial: Record<string, string> = {
+    [PREFERENCES_KEY]: JSON.stringify({ animationsEnabled: false }),
+  };
   if (connections.length) kvInitial[CONNECTIONS_KEY] = JSON.stringify(connections);
   const platform = createMemoryPlatform({ kvInitial, locale: 'zh-CN' });
   controller = createAppController(platform, { ...SETTINGS, defaultBaseUrl: SERVER_URL });
+  controller.setState({ animationsEnabled: false });
   render(<App createController={() => controller} />);
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   await waitFor(() => expect(controller.getState().testing).toBe(false));
+  await screen.findByTestId('hero-card', {}, { timeout: 20_000 });
   act(() => controller.setState(initial));
 }
 

@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { BLOB_BOTTOM, BLOB_TOP } from './BreathingBlobs';
-import { HERO_TITLE_MIN_SCALE } from './HeroCard';
 import { flat, renderHome } from './testKit';
 
 // The JS driver stands in for the native one, so the drawn values can be read.
@@ -119,16 +118,4 @@ describe('the entry of the cards', () => {
       expect(opacities()).toEqual([1, 1, 1, 1]);
     },
   );
-});
-
-test('a hero title too long for its row shrinks to 72 % before it is cut at the end', async () => {
-  await renderHome({ start: false });
-  expect(screen.getByTestId('hero-title').props).toMatchObject({
-    children: 'Quenlo Chat',
-    numberOfLines: 1,
-    adjustsFontSizeToFit: true,
-    minimumFontScale: HERO_TITLE_MIN_SCALE,
-    ellipsizeMode: 'tail',
-  });
-  expect(HERO_TITLE_MIN_SCALE).toBe(0.72);
 });

@@ -12,6 +12,7 @@ import { type Settings, SETTINGS } from '../../model/config';
 import type { Connection, Preferences } from '../../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import { ControllerProvider } from '../controllerContext';
+import { DialogHost } from '../dialog/DialogHost';
 import { BreathingBlobs } from './BreathingBlobs';
 import { HomeScreen } from './HomeScreen';
 
@@ -105,7 +106,7 @@ export type HomeOptions = {
 const live: { dispose(): void }[] = [];
 afterEach(() => live.splice(0).forEach((c) => c.dispose()));
 
-/** The home layers (background and content) over a fresh controller; the start-up sequence has run when it resolves. */
+/** The home layers (background, content and dialogs) over a fresh controller; the start-up sequence has run when it resolves. */
 export async function renderHome(options: HomeOptions = {}) {
   const kvInitial: Record<string, string> = {};
   if (options.connections) kvInitial[CONNECTIONS_KEY] = JSON.stringify(options.connections);
@@ -119,6 +120,7 @@ export async function renderHome(options: HomeOptions = {}) {
       <Profiler id="home" onRender={() => options.onRender?.()}>
         <BreathingBlobs />
         <HomeScreen />
+        <DialogHost />
       </Profiler>
     </ControllerProvider>,
   );

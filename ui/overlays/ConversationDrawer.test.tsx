@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
@@ -176,8 +176,10 @@ test.each([
 
 test('"定时任务" puts its notice under the management form and shows the instances view', () => {
   renderDrawer({ activeView: 'settings' });
-  expect(within(screen.getByRole('button', { name: '定时任务' })).getByText('+ 创建')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: '定时任务' }));
+  expect(
+    within(screen.getByRole('button', { name: '定时任务 + 创建' })).getByText('+ 创建'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '定时任务 + 创建' }));
   expect(controller.getState()).toMatchObject({
     notice: '定时任务即将上线',
     drawerOpen: false,

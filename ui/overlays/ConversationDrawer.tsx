@@ -1,6 +1,6 @@
 // The conversation drawer: the user card with its quick items, the scheduled-tasks row, and
 // one row per role that opens that role's conversation (or its pairing guide).
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import type { ComponentProps } from 'react';
 import { Image, Modal, Pressable, StatusBar, Text, useWindowDimensions, View } from 'react-native';
 
@@ -53,7 +53,14 @@ function DrawerLayer() {
   const close = () => setView({ drawerOpen: false });
   const panelWidth = Math.min(width * PANEL_WIDTH_SHARE, PANEL_MAX_WIDTH);
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={close}
+      accessibilityLabel={TEXTS.drawerName}
+    >
       <View style={styles.layer}>
         <Pressable
           testID="drawer-scrim"
@@ -125,7 +132,8 @@ function ScheduledTasksRow() {
       style={styles.tasksRow}
       onPress={handleDrawerScheduledTasks}
       accessibilityRole="button"
-      accessibilityLabel={TEXTS.scheduledTasks}
+      // The name holds all the row says, "+ 创建" included.
+      accessibilityLabel={`${TEXTS.scheduledTasks} ${TEXTS.scheduledCreate}`}
     >
       <Ionicons name="alarm-outline" size={19} color={styles.tasksIcon.color} />
       <Text style={styles.tasksLabel}>{TEXTS.scheduledTasks}</Text>
@@ -199,10 +207,18 @@ const stylesFor = makeStyles((p: Palette) => ({
     textAlign: 'center' as const,
   },
   quickRow: { flexDirection: 'row' as const, alignSelf: 'stretch' as const, marginTop: 14 },
-  quickItem: { flex: 1, alignItems: 'center' as const, paddingVertical: 4 },
+  quickItem: {
+    flex: 1,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center' as const,
+    paddingVertical: 4,
+  },
   quickIcon: { color: p.inkStrong },
   quickLabel: { marginTop: 4, fontSize: 13, color: p.ink },
   tasksRow: {
+    minWidth: 48,
+    minHeight: 48,
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
     marginTop: 16,
@@ -214,6 +230,8 @@ const stylesFor = makeStyles((p: Palette) => ({
   tasksCreate: { fontSize: 12, color: p.inkSoft },
   section: { marginTop: 14, marginBottom: 6, marginLeft: 6, fontSize: 12, color: p.inkSoft },
   row: {
+    minWidth: 48,
+    minHeight: 48,
     borderRadius: radii.md,
     paddingVertical: 10,
     paddingHorizontal: 10,

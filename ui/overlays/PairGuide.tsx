@@ -37,7 +37,14 @@ export function PairGuide() {
   const guide = GUIDES[role];
   const close = () => setView({ pairGuideRole: null });
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+      accessibilityLabel={guide.title}
+    >
       <View style={styles.backdrop}>
         <View testID="pair-guide-card" style={styles.card}>
           <Text style={styles.title}>{guide.title}</Text>
@@ -92,6 +99,8 @@ const stylesFor = makeStyles((p: Palette) => ({
   buttons: { flexDirection: 'row' as const, gap: 10, marginTop: 18 },
   button: {
     flex: 1,
+    minWidth: 48,
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: radii.md,
     paddingVertical: 11,

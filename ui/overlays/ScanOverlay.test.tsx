@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../theme/icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { CameraViewProps, PermissionResponse } from 'expo-camera';
 import { Modal } from 'react-native';
@@ -7,7 +7,8 @@ import { createAppController } from '../../app/controller';
 import { createMemoryPlatform } from '../../app/platform/memory';
 import type { AppState } from '../../app/state';
 import { ControllerProvider } from '../controllerContext';
-import { REPEAT_QUIET_MS, ScanOverlay } from './ScanOverlay';
+import { REPEAT_QUIET_MS } from './ScanCamera';
+import { ScanOverlay } from './ScanOverlay';
 import { prepareScanDecoder } from './scanDecoder';
 
 // A fake camera: the test sees its props and fires its events; the permission hook answers
@@ -70,7 +71,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function renderScanner(state: Partial<AppState> = {}) {
+/** The overlay with the state given; resolves once its camera part has been fetched. */
+async function renderScanner(state: Partial<AppState> = {}) {
   controller = createAppController(createMemoryPlatform({ locale: 'zh-CN' }));
   controller.setState({ scannerOpen: true, ...state });
   render(
@@ -78,20 +80,21 @@ function renderScanner(state: Partial<AppState> = {}) {
       <ScanOverlay />
     </ControllerProvider>,
   );
+  await act(async () => {});
 }
 
 const closeButton = () => screen.getByRole('button', { name: '关闭扫码' });
 const scan = (data: string) =>
   act(() => mockCamera.props!.onBarcodeScanned!({ type: 'qr', data } as never));
 
-test('closed, the overlay draws nothing and mounts no camera', () => {
-  renderScanner({ scannerOpen: false });
+test('closed, the overlay draws nothing and mounts no camera', async () => {
+  await renderScanner({ scannerOpen: false });
   expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
   expect(mockCamera.props).toBeNull();
 });
 
-test('the back camera reads QR codes only, with the decoder prepared before it mounts', () => {
-  renderScanner();
+test('the back camera reads QR codes only, with the decoder prepared before it mounts', async () => {
+  await renderScanner();
   const layer = screen.UNSAFE_getByType(Modal);
   expect(layer.props).toMatchObject({ animationType: 'fade' });
   expect(layer.props.transparent).toBeFalsy();
@@ -116,10 +119,10 @@ test.each([
   ['granted', 'camera', mockPermission('granted')],
   ['never asked and not granted', 'panel', mockPermission('undetermined')],
   ['refused', 'panel', mockPermission('denied')],
-])('permission %s: the %s is shown', (_name, shown, permission) => {
+])('permission %s: the %s is shown', async (_name, shown, permission) => {
   const cameraShown = shown === 'camera';
   mockCamera.permission = permission;
-  renderScanner();
+  await renderScanner();
   expect(screen.queryByTestId('camera') !== null).toBe(cameraShown);
   expect(screen.queryByText('需要相机权限才能扫码') === null).toBe(cameraShown);
   expect(screen.queryByRole('button', { name: '授权相机' }) === null).toBe(cameraShown);
@@ -134,7 +137,7 @@ test.each([
   const cameraShown = grant;
   mockCamera.permission = mockPermission('undetermined');
   mockCamera.grantOnRequest = grant;
-  renderScanner();
+  await renderScanner();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '授权相机' })));
   expect(mockCamera.requests).toBe(1);
   expect(screen.queryByTestId('camera') !== null).toBe(cameraShown);
@@ -153,17 +156,17 @@ test.each([
   ['the back action', 'granted', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
 ] as [string, 'granted' | 'denied', () => void][])(
   '%s closes the overlay',
-  (_name, status, closeIt) => {
+  async (_name, status, closeIt) => {
     mockCamera.permission = mockPermission(status);
-    renderScanner();
+    await renderScanner();
     closeIt();
     expect(controller.getState().scannerOpen).toBe(false);
     expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
   },
 );
 
-test('a read code goes to pairing, which closes the overlay', () => {
-  renderScanner();
+test('a read code goes to pairing, which closes the overlay', async () => {
+  await renderScanner();
   scan('not a pairing text');
   const s = controller.getState();
   expect(s.scannerOpen).toBe(false);
@@ -172,10 +175,10 @@ test('a read code goes to pairing, which closes the overlay', () => {
   expect(screen.queryByTestId('camera')).toBeNull();
 });
 
-test('codes read while a pairing runs are ignored; repeats count only after leaving the view', () => {
+test('codes read while a pairing runs are ignored; repeats count only after leaving the view', async () => {
   let now = 1_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
-  renderScanner({ pairing: true, notice: 'pairing…' });
+  await renderScanner({ pairing: true, notice: 'pairing…' });
   scan('A');
   expect(controller.getState()).toMatchObject({ scannerOpen: true, notice: 'pairing…' });
 
@@ -194,9 +197,9 @@ test('codes read while a pairing runs are ignored; repeats count only after leav
   expect(controller.getState().notice).toMatch(/^二维码无效/);
 });
 
-test('a new code counts at once even while the last one was just seen', () => {
+test('a new code counts at once even while the last one was just seen', async () => {
   jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
-  renderScanner({ pairing: true });
+  await renderScanner({ pairing: true });
   scan('A');
   act(() => controller.setState({ pairing: false }));
   scan('B');
@@ -206,8 +209,8 @@ test('a new code counts at once even while the last one was just seen', () => {
   });
 });
 
-test('a camera that fails to start says so instead of staying black', () => {
-  renderScanner();
+test('a camera that fails to start says so instead of staying black', async () => {
+  await renderScanner();
   act(() => mockCamera.props!.onMountError!({ message: 'Camera not available' }));
   expect(screen.getByText('相机无法启动，请关闭后重试')).toBeTruthy();
   expect(screen.getByText('Camera not available')).toBeTruthy();
@@ -216,8 +219,8 @@ test('a camera that fails to start says so instead of staying black', () => {
   expect(controller.getState().scannerOpen).toBe(false);
 });
 
-test('every opening starts afresh: a failed camera is tried again', () => {
-  renderScanner();
+test('every opening starts afresh: a failed camera is tried again', async () => {
+  await renderScanner();
   act(() => mockCamera.props!.onMountError!({ message: '' }));
   expect(screen.getByText('相机无法启动，请关闭后重试')).toBeTruthy();
   act(() => controller.setView({ scannerOpen: false }));

@@ -1,2 +1,2 @@
 // The phone decodes QR codes natively; nothing to prepare.
-export function prepareScanDecoder(): void {}
+export async function prepareScanDecoder(): Promise<void> {}

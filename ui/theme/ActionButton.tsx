@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { borderWidths, radii } from './palettes';
+import { touchSlop } from './touchArea';
 
 export const PRESSED_SCALE = 0.965;
 export const DISABLED_OPACITY = 0.55;
@@ -49,7 +50,8 @@ export function ActionButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
-      style={disabled ? styles.disabled : undefined}
+      hitSlop={SLOP}
+      style={[styles.target, disabled && styles.disabled]}
     >
       <Animated.View
         style={[styles.face, { backgroundColor: color, borderColor, transform: [{ scale }] }]}
@@ -60,8 +62,15 @@ export function ActionButton({
   );
 }
 
+const MIN_WIDTH = 48;
+const MIN_HEIGHT = 40;
+const SLOP = touchSlop(MIN_WIDTH, MIN_HEIGHT);
+
 const styles = StyleSheet.create({
+  target: { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT },
   face: {
+    minWidth: MIN_WIDTH,
+    minHeight: MIN_HEIGHT,
     borderRadius: radii.md,
     borderWidth: borderWidths.thick,
     paddingHorizontal: 12,

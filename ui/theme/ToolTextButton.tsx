@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { DISABLED_OPACITY } from './ActionButton';
 import { radii } from './palettes';
+import { touchSlop } from './touchArea';
 
 export const DISABLED_CAPTION = '#b59e87';
 
@@ -23,6 +24,7 @@ export function ToolTextButton({ label, onPress, disabled = false, color, testID
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
+      hitSlop={SLOP}
       style={[styles.pill, disabled && styles.disabled]}
     >
       <Text style={[styles.label, { color: disabled ? DISABLED_CAPTION : color }]}>{label}</Text>
@@ -30,8 +32,16 @@ export function ToolTextButton({ label, onPress, disabled = false, color, testID
   );
 }
 
+const MIN_WIDTH = 40;
+const MIN_HEIGHT = 28;
+const SLOP = touchSlop(MIN_WIDTH, MIN_HEIGHT);
+
 const styles = StyleSheet.create({
   pill: {
+    minWidth: MIN_WIDTH,
+    minHeight: MIN_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: radii.round,
     paddingVertical: 5,
     paddingHorizontal: 9,

@@ -18,10 +18,16 @@ export type Palette = {
   userBubble: string;
   assistantBubble: string;
   buttonPrimary: string;
+  /** Text on a `buttonPrimary` fill: white, which meets 4.5:1 there where ink does not. */
+  onPrimary: string;
+  /** Text in the primary colour on a tinted surface (role chip, selected role card): 4.5:1 there. */
+  primaryInk: string;
   buttonDanger: string;
   online: string;
   offline: string;
   testing: string;
+  /** Error notices: at least 4.5:1 on `card`. */
+  warning: string;
 };
 
 const warm: Palette = {
@@ -41,10 +47,13 @@ const warm: Palette = {
   userBubble: '#d6e6ff',
   assistantBubble: '#ffece7',
   buttonPrimary: '#1a73e8',
+  onPrimary: '#ffffff',
+  primaryInk: '#1558b0',
   buttonDanger: '#ff8f7d',
   online: '#16a34a',
   offline: '#dc2626',
   testing: '#d97706',
+  warning: '#b42318',
 };
 
 const soft: Palette = {
@@ -64,10 +73,13 @@ const soft: Palette = {
   userBubble: '#e8f1ff',
   assistantBubble: '#f2f3f5',
   buttonPrimary: '#1a73e8',
+  onPrimary: '#ffffff',
+  primaryInk: '#1558b0',
   buttonDanger: '#fda4af',
   online: '#16a34a',
   offline: '#dc2626',
   testing: '#d97706',
+  warning: '#b91c1c',
 };
 
 // Frozen: a palette is shared by every screen and keys the style caches.

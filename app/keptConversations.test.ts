@@ -1,0 +1,286 @@
+// Conversations kept on the device, through the real controller and the dev server: a second
+// controller over the same memory platform is the app started again.
+import { decodeConversation } from '../model/conversationRecord';
+import { idMapGet } from '../model/idMap';
+import type { Connection } from '../model/records';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+import { type ChatRig, send, startChatRig } from './chat.testkit';
+import { type AppController, createAppController } from './controller';
+import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
+import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
+
+let rig: ChatRig;
+const controllers: AppController[] = [];
+
+beforeEach(async () => {
+  rig = await startChatRig();
+});
+afterEach(async () => {
+  for (const c of controllers.splice(0)) c.dispose();
+  await rig.close();
+});
+
+function platformWith(connections: Connection[], prefs: Record<string, unknown> = {}) {
+  return createMemoryPlatform({
+    locale: 'en-US',
+    kvInitial: {
+      [CONNECTIONS_KEY]: JSON.stringify(connections),
+      [PREFERENCES_KEY]: JSON.stringify({ showProcessDetails: true, ...prefs }),
+    },
+  });
+}
+
+/** The app started on `platform`, its start-up check done. */
+async function startOn(platform: MemoryPlatform): Promise<AppController> {
+  for (const c of controllers.splice(0)) c.dispose();
+  const controller = createAppController(platform, settingsFor(rig.server));
+  controllers.push(controller);
+  await controller.start();
+  return controller;
+}
+
+/** One turn: reasoning, a tool call, then `reply`. */
+async function turn(controller: AppController, text: string, reply = `re: ${text}`) {
+  const sent = send(controller, text);
+  const stream = await rig.streams.next();
+  stream.reasoning('Thinking it over');
+  stream.tool('search', '{"q":"x"}');
+  stream.content(reply);
+  stream.finish();
+  await sent;
+}
+
+const storedOf = (platform: MemoryPlatform, id: string) => {
+  const text = platform.storedConversations.data.get(id);
+  return text === undefined ? undefined : decodeConversation(text);
+};
+
+const A = () => connectionTo(rig.server, { id: 'a', name: 'A' });
+const B = () => connectionTo(rig.server, { id: 'b', name: 'B' });
+
+test('a conversation and its process entries are there again after a restart', async () => {
+  const platform = platformWith([A()]);
+  const first = await startOn(platform);
+  await turn(first, 'one');
+  await turn(first, 'two');
+  const { messages, processEntriesByMessage } = first.getState();
+  await eventually(() => expect(storedOf(platform, 'a')?.messages).toEqual(messages));
+
+  const again = await startOn(platform);
+  await eventually(() => expect(again.getState().messages).toEqual(messages));
+  const reply = messages[1].id;
+  expect(again.getState().processEntriesByMessage[reply]).toEqual(processEntriesByMessage[reply]);
+  expect(again.getState().processEntriesByMessage[reply].map((e) => e.kind)).toEqual([
+    'reasoning',
+    'tool',
+    'tool',
+  ]);
+  // Read back, nothing is written again: the run changed nothing.
+  const writes = platform.storedConversations.writes;
+  await again.selectConnection(again.getState().connections[0]);
+  expect(platform.storedConversations.writes).toBe(writes);
+});
+
+describe('what is stored changes as what is in memory does', () => {
+  const moveAway = (c: AppController) => {
+    c.setState({ form: { ...c.getState().form, baseUrl: `${rig.server.url}/other` } });
+    return c.handleSaveConnection();
+  };
+  test.each([
+    ['Clear', (c: AppController) => c.handleClearChat()],
+    ['Delete', (c: AppController) => c.handleDeleteConnection()],
+    ['an update that moves the record to another server', moveAway],
+  ])('%s: nothing comes back after a restart', async (_label, change) => {
+    const platform = platformWith([A(), B()]);
+    const first = await startOn(platform);
+    await turn(first, 'hello');
+    await eventually(() => expect(storedOf(platform, 'a')).toBeDefined());
+    await change(first);
+    await eventually(() => expect(storedOf(platform, 'a')).toBeUndefined());
+
+    const again = await startOn(platform);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(again.getState().messages).toEqual([]);
+    expect(idMapGet(again.getState().historyByConnection, 'a') ?? []).toEqual([]);
+  });
+
+  test('Retry stores the new reply in place of the old one, with its own entries', async () => {
+    const platform = platformWith([A()]);
+    const first = await startOn(platform);
+    await turn(first, 'q', 'old reply');
+    const retried = first.handleRetryLast();
+    const stream = await rig.streams.next();
+    stream.content('new reply');
+    stream.finish();
+    await retried;
+    await eventually(() =>
+      expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual(['q', 'new reply']),
+    );
+    expect(storedOf(platform, 'a')?.entries).toEqual({});
+  });
+});
+
+test('turned off, every stored conversation is erased and nothing is written; on again, memory is stored', async () => {
+  const platform = platformWith([A(), B()]);
+  const first = await startOn(platform);
+  await turn(first, 'kept?');
+  await eventually(() => expect(storedOf(platform, 'a')).toBeDefined());
+
+  first.setView({ keepConversations: false });
+  await eventually(() => expect(platform.storedConversations.data.size).toBe(0));
+  await turn(first, 'not kept');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(platform.storedConversations.data.size).toBe(0);
+  expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).keepConversations).toBe(false);
+  const off = await startOn(platform);
+  expect(off.getState()).toMatchObject({ keepConversations: false, messages: [] });
+
+  off.setView({ keepConversations: true });
+  await turn(off, 'from now on');
+  await eventually(() =>
+    expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual([
+      'from now on',
+      're: from now on',
+    ]),
+  );
+});
+
+test('a failed write is told once, the conversation stays in memory, the next change is stored', async () => {
+  const platform = platformWith([A()]);
+  const first = await startOn(platform);
+  const notices: string[] = [];
+  first.subscribe((next, prev) => {
+    if (next.voiceNotice !== prev.voiceNotice && next.voiceNotice) notices.push(next.voiceNotice);
+  });
+  platform.storedConversations.failWrites(2, 'disk full');
+  await turn(first, 'one');
+  await turn(first, 'two');
+  await eventually(() => expect(platform.storedConversations.writes).toBe(2));
+  expect(notices).toEqual(['Conversation not saved: disk full']);
+  expect(first.getState().messages.map((m) => m.content)).toEqual([
+    'one',
+    're: one',
+    'two',
+    're: two',
+  ]);
+  expect(storedOf(platform, 'a')).toBeUndefined();
+  await turn(first, 'three');
+  await eventually(() => expect(storedOf(platform, 'a')?.messages).toHaveLength(6));
+});
+
+test('a stored conversation that does not read starts empty, keeps the connections and is kept aside', async () => {
+  const platform = platformWith([A(), B()]);
+  platform.storedConversations.data.set('a', '{"format":1,"connectionId":"a","messa');
+  platform.storedConversations.data.set('b', 'not json at all');
+  const started = await startOn(platform);
+  await eventually(() =>
+    expect(started.getState().notice).toBe(
+      'A connected, selected model · Some saved data could not be opened; it was kept aside and reads as empty: saved conversations',
+    ),
+  );
+  expect(started.getState().connections.map((c) => c.id)).toEqual(['a', 'b']);
+  expect(started.getState().messages).toEqual([]);
+  expect(platform.storedConversations.aside.map((e) => e.id).sort()).toEqual(['a', 'b']);
+  expect(platform.storedConversations.data.size).toBe(0);
+});
+
+test.each(['__proto__', 'constructor'])(
+  'a connection with the id %j keeps its conversation across a restart',
+  async (id) => {
+    const platform = platformWith([connectionTo(rig.server, { id, name: 'Named' }), B()]);
+    const first = await startOn(platform);
+    await turn(first, 'hi');
+    await eventually(() => expect(storedOf(platform, id)?.connectionId).toBe(id));
+    const again = await startOn(platform);
+    await eventually(() =>
+      expect(again.getState().messages.map((m) => m.content)).toEqual(['hi', 're: hi']),
+    );
+    await again.selectConnection(again.getState().connections[1]);
+    expect(again.getState().messages).toEqual([]);
+  },
+);
+
+test('a 20 KB reply streamed in small pieces is written once, when its turn ends', async () => {
+  const platform = platformWith([A()]);
+  const first = await startOn(platform);
+  const sent = send(first, 'long one');
+  const stream = await rig.streams.next();
+  const before = platform.storedConversations.writes;
+  for (let i = 0; i < 1000; i += 1) stream.content('twenty b of text.. ');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(platform.storedConversations.writes).toBe(before);
+  stream.finish();
+  await sent;
+  await eventually(() => expect(storedOf(platform, 'a')?.messages).toHaveLength(2));
+  expect(platform.storedConversations.writes).toBe(before + 1);
+});
+
+test('a run that did not change a conversation never writes over what another stored since', async () => {
+  const platform = platformWith([A(), B()]);
+  const left = await startOn(platform);
+  const other = createAppController(platform, settingsFor(rig.server));
+  controllers.push(other);
+  await other.start();
+  await turn(other, 'from the other tab');
+  await eventually(() => expect(storedOf(platform, 'a')?.messages).toHaveLength(2));
+  // The tab left open moves about without changing any conversation.
+  await left.selectConnection(left.getState().connections[1]);
+  await left.selectConnection(left.getState().connections[0]);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual([
+    'from the other tab',
+    're: from the other tab',
+  ]);
+});
+
+describe('start-up does not wait for the stored conversations', () => {
+  test('a store that never answers: the check and the preferences go on', async () => {
+    const platform = platformWith([A()], { themeMode: 'soft' });
+    platform.conversations = {
+      ...platform.storedConversations,
+      readAll: () => new Promise(() => {}),
+    };
+    const started = await startOn(platform);
+    expect(started.getState()).toMatchObject({
+      connectionStatus: 'online',
+      themeMode: 'soft',
+      prefsLoaded: true,
+    });
+  });
+
+  test('a store that cannot be opened: the connections stay, the conversation starts empty, said once', async () => {
+    const platform = platformWith([A(), B()]);
+    platform.conversations = {
+      ...platform.storedConversations,
+      readAll: () => Promise.reject(new Error('IndexedDB is not available')),
+    };
+    const started = await startOn(platform);
+    await eventually(() =>
+      expect(started.getState().notice).toMatch(/ · .*could not be opened.*: saved conversations$/),
+    );
+    expect(started.getState().connections).toHaveLength(2);
+    expect(started.getState().messages).toEqual([]);
+  });
+});
+
+test('off and on again while a write is under way: what is in memory ends up stored', async () => {
+  const platform = platformWith([A()]);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const write = platform.storedConversations.write;
+  platform.conversations = {
+    ...platform.storedConversations,
+    write: async (id, text) => {
+      await held;
+      return write(id, text);
+    },
+  };
+  const first = await startOn(platform);
+  await turn(first, 'kept');
+  first.setView({ keepConversations: false });
+  first.setView({ keepConversations: true });
+  release();
+  await eventually(() =>
+    expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual(['kept', 're: kept']),
+  );
+});
