@@ -149,7 +149,9 @@ export function codeBlock(lines: number, seed = 17): string {
   const body: string[] = [];
   for (let i = 0; i < lines; i += 1) {
     const depth = Math.floor(random() * 4);
-    body.push(`${'    '.repeat(depth)}result_${i} = compute(items[${i}], "**not bold**")  # [${i}](x)`);
+    body.push(
+      `${'    '.repeat(depth)}result_${i} = compute(items[${i}], "**not bold**")  # [${i}](x)`,
+    );
   }
   return ['```python', ...body, '```'].join('\n');
 }

@@ -24,7 +24,12 @@ export function benchMarkdown(): void {
   );
   report('(d) Markdown parse, 100 KB', ms(bigMarkdownMs));
   report('(d) Markdown parse, 10 KB', ms(smallMarkdownMs));
-  ratio('(d) Markdown parse ratio 100 KB / 10 KB', bigMarkdownMs, smallMarkdownMs, MARKDOWN_GROWTH_TARGET);
+  ratio(
+    '(d) Markdown parse ratio 100 KB / 10 KB',
+    bigMarkdownMs,
+    smallMarkdownMs,
+    MARKDOWN_GROWTH_TARGET,
+  );
 
   // (d) With code blocks: 1,000,000 characters against 100,000, and one 5,000-line block.
   const [million, hundredK] = [markdownWithCode(1_000_000), markdownWithCode(100_000)];
@@ -35,7 +40,12 @@ export function benchMarkdown(): void {
   );
   report('(d) Markdown with code, 1,000,000 chars', ms(millionMs));
   report('(d) Markdown with code, 100,000 chars', ms(hundredKMs));
-  ratio('(d) Markdown with code ratio 1,000,000 / 100,000', millionMs, hundredKMs, MARKDOWN_GROWTH_TARGET);
+  ratio(
+    '(d) Markdown with code ratio 1,000,000 / 100,000',
+    millionMs,
+    hundredKMs,
+    MARKDOWN_GROWTH_TARGET,
+  );
   report(
     '(d) a 5,000-line code block',
     ms(codeMs),

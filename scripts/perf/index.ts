@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 
 import { type Stack, startStack } from '../../e2e/app';
 import { executablePath, launch } from '../../e2e/harness';
+import { hostileRouteOver } from '../../e2e/hostileReplies';
 import { reportBundle } from './bundle';
 import { perfChatRoute } from './chatRoute';
 import { runCodeBlock } from './codeBlock';
@@ -57,7 +58,7 @@ async function main() {
   if (!executablePath) throw new Error('No Chromium on PATH (or PILVO_CHROMIUM).');
   const steps = chosenSteps();
   const stack = await startStack({
-    server: { routes: [perfChatRoute] },
+    server: { routes: [hostileRouteOver(perfChatRoute)] },
     env: { EXPO_PUBLIC_PILVO_COUNT_RENDERS: '1' },
   });
   const browser = await launch();

@@ -16,8 +16,8 @@ import { useOpenLink } from './useOpenLink';
 export const FIRST_WEIGHT = 12_000;
 /** What each later frame adds while a long reply is being drawn. */
 export const STEP_WEIGHT = 24_000;
-/** What a reply draws before it asks: some two megabytes of text, or thirty thousand small blocks. */
-export const DRAW_CAP = 3_000_000;
+/** What a reply draws before it asks: over a megabyte of text, or twenty thousand small blocks. */
+export const DRAW_CAP = 2_000_000;
 
 type Props = { content: string; inkColor: string; softInkColor: string };
 
