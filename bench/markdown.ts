@@ -74,7 +74,7 @@ export function benchMarkdown(): void {
 
   // (e) Drawing in the test renderer (under Jest, so only relative figures).
   const drawing = runRenderBench();
-  report('(e) 20 KB reply drawn once, test renderer', ms(drawing.renderOnceMs));
+  report('(e) 20 KB reply opened, its first frame, test renderer', ms(drawing.renderOnceMs));
   report('(e) same, redrawn after one more token', ms(drawing.rerenderAfterTokenMs));
   report('(e) 500 KB reply redrawn after one more token', ms(drawing.longRerenderAfterTokenMs));
   ratio(

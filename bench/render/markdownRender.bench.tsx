@@ -1,11 +1,11 @@
 /**
- * Drawing time of a 20 KB reply in the test renderer: once from nothing, and again after one
+ * Drawing time of a 20 KB reply in the test renderer: its first frame from nothing, and after one
  * more token, when only the last block is drawn afresh; and the same token after a 500 KB
  * reply that streamed in. Writes its figures to the file named by PILVO_BENCH_OUT.
  */
 import fs from 'node:fs';
 
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { SimpleMarkdown } from '../../ui/markdown/SimpleMarkdown';
 import { markdownReply } from '../fixtures';
@@ -18,6 +18,12 @@ jest.mock('../../ui/markdown/replyServices', () => ({
   useMarkdownTexts: () => jest.requireActual('../../app/strings').translations.en,
 }));
 jest.setTimeout(120_000);
+// A long reply draws its first screenful and the rest over later frames: the frames are run by
+// hand, so that the figures do not wait on a clock.
+jest.useFakeTimers();
+const drawRest = () => {
+  while (jest.getTimerCount() > 0) act(() => void jest.runOnlyPendingTimers());
+};
 
 const ROUNDS = 9;
 const reply = markdownReply(20 * 1024);
@@ -37,6 +43,7 @@ test('a 20 KB reply, drawn once and after one more token', () => {
     let start = performance.now();
     const view = render(draw(reply));
     once.push(performance.now() - start);
+    drawRest();
     start = performance.now();
     view.rerender(draw(`${reply} more${round}`));
     token.push(performance.now() - start);
@@ -49,6 +56,7 @@ test('a 20 KB reply, drawn once and after one more token', () => {
   for (let round = 0; round < ROUNDS; round += 1) {
     const view = render(draw(''));
     view.rerender(draw(long));
+    drawRest();
     const start = performance.now();
     view.rerender(draw(`${long} more${round}`));
     longToken.push(performance.now() - start);
