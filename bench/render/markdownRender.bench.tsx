@@ -1,7 +1,7 @@
 /**
  * Drawing time of a 20 KB reply in the test renderer: its first frame from nothing, and after one
- * more token, when only the last block is drawn afresh; and the same token after a 500 KB
- * reply that streamed in. Writes its figures to the file named by PILVO_BENCH_OUT.
+ * more token (the mean of 40 in a row), when only the last block is drawn afresh; and the same
+ * after a 500 KB reply that streamed in. Writes its figures to the file named by PILVO_BENCH_OUT.
  */
 import fs from 'node:fs';
 
@@ -20,7 +20,7 @@ jest.mock('../../ui/markdown/replyServices', () => ({
 jest.setTimeout(120_000);
 // A long reply draws its first screenful and the rest over later frames: the frames are run by
 // hand, so that the figures do not wait on a clock.
-jest.useFakeTimers();
+jest.useFakeTimers({ doNotFake: ['performance'] });
 const drawRest = () => {
   while (jest.getTimerCount() > 0) act(() => void jest.runOnlyPendingTimers());
 };
@@ -33,6 +33,20 @@ const draw = (content: string) => (
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
+/** Milliseconds a token of `TOKENS` streamed onto `text`, each drawn; the last one is checked. */
+const TOKENS = 40;
+function tokenCost(view: ReturnType<typeof render>, text: string, round: number): number {
+  let grown = text;
+  const start = performance.now();
+  for (let i = 0; i < TOKENS; i += 1) {
+    grown += i % 10 === 9 ? '\n\n' : ` more${round}-${i}`;
+    view.rerender(draw(grown));
+  }
+  const cost = (performance.now() - start) / TOKENS;
+  expect(view.getByText(new RegExp(`more${round}-${TOKENS - 2}`))).toBeTruthy();
+  return cost;
+}
+
 test('a 20 KB reply, drawn once and after one more token', () => {
   // Module set-up and the first styles are paid once, outside the figures.
   render(draw(markdownReply(2 * 1024, 3))).unmount();
@@ -40,14 +54,11 @@ test('a 20 KB reply, drawn once and after one more token', () => {
   const once: number[] = [];
   const token: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    let start = performance.now();
+    const start = performance.now();
     const view = render(draw(reply));
     once.push(performance.now() - start);
     drawRest();
-    start = performance.now();
-    view.rerender(draw(`${reply} more${round}`));
-    token.push(performance.now() - start);
-    expect(view.getByText(new RegExp(`more${round}`))).toBeTruthy();
+    token.push(tokenCost(view, reply, round));
     view.unmount();
   }
   // A reply that streams in is followed as it grows: it starts empty, then holds 500 KB.
@@ -57,10 +68,7 @@ test('a 20 KB reply, drawn once and after one more token', () => {
     const view = render(draw(''));
     view.rerender(draw(long));
     drawRest();
-    const start = performance.now();
-    view.rerender(draw(`${long} more${round}`));
-    longToken.push(performance.now() - start);
-    expect(view.getByText(new RegExp(`more${round}`))).toBeTruthy();
+    longToken.push(tokenCost(view, long, round));
     view.unmount();
   }
   const figures = {
