@@ -90,16 +90,24 @@ async function writeReply(
   mode: 'streamed' | 'at once',
   writes?: number,
 ): Promise<void> {
+  // The app closes the stream once a reply passes its cap: the rest is not written.
   const put = (data: string) =>
     new Promise<void>((resolve) => {
-      if (res.write(data)) setImmediate(resolve);
-      else res.once('drain', () => resolve());
+      if (res.destroyed) return resolve();
+      if (res.write(data)) return void setImmediate(resolve);
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
     });
   const content = row.content(scale);
   const size = writes ? Math.ceil(content.length / writes) : mode === 'streamed' ? 64 : MB;
   // Events per write: small events go out in batches, so a long stream does not take minutes.
   const batch = mode === 'streamed' && !writes ? 16 : 1;
-  for (let at = 0; at < content.length;) {
+  for (let at = 0; at < content.length && !res.destroyed;) {
     let data = '';
     for (let b = 0; b < batch && at < content.length; b += 1, at += size) {
       data += chunk({ content: content.slice(at, at + size) });
