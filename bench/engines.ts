@@ -37,7 +37,7 @@ function combineFigures(
   return figures;
 }
 
-export type EngineRuns = {
+type EngineRuns = {
   /** The middle of the turns. */
   hermes: EngineFigures;
   node: EngineFigures;

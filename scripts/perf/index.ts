@@ -8,7 +8,8 @@
 //   - a 100 KB reply drawn at once against a 20 KB one (openReply.ts);
 //   - a 2,000-line code block streamed into 200 messages (codeBlock.ts);
 //   - hostile replies, full size: freezes, heap, crashes (hostile.ts).
-// `npm run perf -- --only replyCost,openReply` runs only the steps named.
+// `npm run perf -- --only startup,replyCost` runs only the steps named (bundle, startup,
+// connections, streaming, entries, replyCost, openReply, codeBlock, hostile).
 // `npm run perf -- --pace 2` spaces the 20 KB reply's chunks 2 ms apart instead.
 // The build counts renders (EXPO_PUBLIC_PILVO_COUNT_RENDERS=1); a build without the counters
 // reports them as not measured. Exits with 1 when a measured figure misses its goal.
@@ -32,12 +33,13 @@ import { runStreaming } from './streaming';
 type Step = (browser: Browser, site: string, stack: Stack, goals: Goals) => Promise<void>;
 
 const STEPS: Record<string, Step> = {
+  bundle: async (_browser, _site, stack, goals) => reportBundle(stack.out, goals.misses),
   startup: (browser, site, stack, goals) => runStartup(browser, site, stack.out, goals.misses),
-  manyConnections: (browser, site, stack, goals) =>
+  connections: (browser, site, stack, goals) =>
     runManyConnections(browser, site, stack.server, goals.misses),
   streaming: (browser, site, stack, goals) =>
     runStreaming(browser, site, stack.server, goals.misses),
-  processEntries: (browser, site, stack, goals) =>
+  entries: (browser, site, stack, goals) =>
     runProcessEntries(browser, site, stack.server, goals.misses),
   replyCost: (browser, site, stack, goals) => runReplyCost(browser, site, stack.server, goals),
   openReply: (browser, site, stack, goals) => runOpenReply(browser, site, stack.server, goals),
@@ -55,8 +57,8 @@ function chosenSteps(): string[] {
 }
 
 async function main() {
-  if (!executablePath) throw new Error('No Chromium on PATH (or PILVO_CHROMIUM).');
   const steps = chosenSteps();
+  if (!executablePath) throw new Error('No Chromium on PATH (or PILVO_CHROMIUM).');
   const stack = await startStack({
     server: { routes: [hostileRouteOver(perfChatRoute)] },
     env: { EXPO_PUBLIC_PILVO_COUNT_RENDERS: '1' },
@@ -64,7 +66,6 @@ async function main() {
   const browser = await launch();
   const goals: Goals = { misses: [] };
   try {
-    reportBundle(stack.out, goals.misses);
     for (const name of steps) {
       console.log(`-- ${name}`);
       await STEPS[name](browser, stack.site.url, stack, goals);
