@@ -89,6 +89,12 @@ export const en = {
   userLabel: 'You',
   toolLabel: 'Tool',
   assistantThinking: 'Orvane is thinking...',
+  // replies drawn as Markdown
+  copyCode: 'Copy code',
+  codeCopied: 'Copied',
+  loadPicture: 'Load picture',
+  showAll: 'Show all…',
+  showMore: 'Show more…',
   // home screen
   heroSubtitle: 'Pilvo chat assistant · chat-first workflow',
   savedInstances: 'Saved Instances',

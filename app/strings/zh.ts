@@ -91,6 +91,12 @@ export const zh = {
   userLabel: '你',
   toolLabel: '工具',
   assistantThinking: 'Orvane 正在思考...',
+  // replies drawn as Markdown
+  copyCode: '复制代码',
+  codeCopied: '已复制',
+  loadPicture: '加载图片',
+  showAll: '显示全部…',
+  showMore: '显示更多…',
   // home screen
   heroSubtitle: 'Pilvo 会话助手 · 聚焦对话，随时开聊',
   savedInstances: '已保存实例',
