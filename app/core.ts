@@ -4,7 +4,7 @@ import { OrvaneApiClient } from '../protocol/client';
 import { clipServerText } from '../protocol/errors';
 import type { ControllerContext } from './context';
 import { sameServer } from './conversation';
-import { describeFailure } from './failureText';
+import { describeFailure, warning } from './failureText';
 import { language } from './derived';
 import { watch } from './store';
 import { translations } from './strings';
@@ -81,6 +81,11 @@ export function createCore(
       const addendum = scope.addendum?.() ?? '';
       return addendum ? `${notice} · ${addendum}` : notice;
     };
+    // What the stores could not read is a failure, even beside a check that went well.
+    const noticeOf = (plain: string) => {
+      const notice = withAddendum(plain);
+      return notice === plain ? { notice } : warning(notice);
+    };
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), ctx.checkTimeoutMs);
     const options = { signal: abort.signal };
@@ -125,7 +130,7 @@ export function createCore(
         set({
           ...(sameForm ? { form: { ...form, model: chosen } } : {}),
           connectionStatus: statusOr('online', own),
-          notice: withAddendum(`${clipServerText(name)} ${t.connectSuccess}`),
+          ...noticeOf(`${clipServerText(name)} ${t.connectSuccess}`),
         });
       }
     } catch (failure) {

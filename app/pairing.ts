@@ -1,11 +1,12 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
 import { type Connection, roleLabel, roleOfConnection, timestamp } from '../model/records';
-import { clipServerText, toErrorMessage } from '../protocol/errors';
+import { clipServerText, httpError } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
+import { describeFailure, warning } from './failureText';
 import { readPairingFields, urlOrigin } from './pairingFields';
 
 export const ERP_DEFAULT_MODEL = 'ERPAI';
@@ -55,6 +56,7 @@ const is2xx = (status: number) => status >= 200 && status < 300;
 
 export function createPairingOperations(ctx: ControllerContext) {
   const { get, set } = ctx;
+  const t = () => ctx.strings();
 
   function handleBarCodeScanned(result: { data: string }): void {
     if (get().pairing) return;
@@ -70,7 +72,7 @@ export function createPairingOperations(ctx: ControllerContext) {
     try {
       const { values, missing } = readPairingFields(text);
       if (missing.length > 0) {
-        set({ notice: pairingNotices.missing(missing) });
+        set(warning(pairingNotices.missing(missing)));
         return;
       }
       const { status, body } = await postPairing(
@@ -80,13 +82,15 @@ export function createPairingOperations(ctx: ControllerContext) {
       );
       const answer = parseJsonObject(body);
       if (!is2xx(status) || !answer.ok) {
-        const reason = reasonOf(answer.error) || `HTTP ${status}`;
-        set({ notice: pairingNotices.refused(reason) });
+        const reason =
+          reasonOf(answer.error) ||
+          (is2xx(status) ? `HTTP ${status}` : describeFailure(httpError(status, body, ''), t()));
+        set(warning(pairingNotices.refused(reason)));
         return;
       }
       const deviceCode = textOf(answer.deviceCode);
       if (deviceCode.trim() === '') {
-        set({ notice: pairingNotices.refused(NO_DEVICE_CODE_REASON) });
+        set(warning(pairingNotices.refused(NO_DEVICE_CODE_REASON)));
         return;
       }
 
@@ -124,8 +128,8 @@ export function createPairingOperations(ctx: ControllerContext) {
       const message =
         (failure as { name?: unknown } | null)?.name === PAIRING_TIMEOUT
           ? PAIRING_TIMEOUT_MESSAGE
-          : toErrorMessage(failure);
-      set({ notice: pairingNotices.failed(message) });
+          : describeFailure(failure, t());
+      set(warning(pairingNotices.failed(message)));
     } finally {
       set({ pairing: false });
     }
