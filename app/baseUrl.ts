@@ -2,7 +2,7 @@
 // speaks HTTP, and an "ftp://" or a bare "host:port" would only fail later with a vaguer line.
 import { hostOfUrl } from '../model/urlHost';
 
-export type BaseUrlProblem = 'scheme' | 'invalid' | 'query';
+type BaseUrlProblem = 'scheme' | 'invalid' | 'query';
 
 /**
  * What is wrong with a (normalised) Base URL, or null when it is an http(s) address with a host

@@ -81,7 +81,7 @@ const own = <T>(value: T): PropertyDescriptor => ({
   configurable: true,
 });
 
-export type KeeperContext = {
+type KeeperContext = {
   store: Store<AppState>;
   storage: ConversationStorage;
   strings(): Strings;
@@ -274,6 +274,7 @@ export function createConversationKeeper(ctx: KeeperContext) {
   function read(): (keep: boolean | null, dropOrphans?: boolean) => Promise<StoreNote[]> {
     reading = true;
     const stored = storage.readAll();
+    // Its failure is met where it is awaited below; until then it must not count as unhandled.
     stored.catch(() => {});
     let release!: () => void;
     const before = gate;

@@ -4,9 +4,9 @@ import { decodeConversation } from '../model/conversationRecord';
 import { idMapGet } from '../model/idMap';
 import type { Connection } from '../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
-import { type ChatRig, send, startChatRig } from './chat.testkit';
+import { type ChatRig, send, startChatRig } from './testing/chatKit';
 import { type AppController, createAppController } from './controller';
-import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
 
 let rig: ChatRig;

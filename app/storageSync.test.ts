@@ -2,9 +2,10 @@
 // storage event tells a tab, and takes them in without a reload.
 import { type DevServer, startDevServer } from '../devserver/server';
 import type { Connection } from '../model/records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
+import { CONNECTIONS_KEY, type KeyValueStore } from '../model/stores';
+import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { type AppController, createAppController } from './controller';
-import { createMemoryPlatform } from './platform/memory';
+import { createMemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
 
 let server: DevServer;

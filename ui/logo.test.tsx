@@ -7,7 +7,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import { PREFERENCES_KEY } from '../model/stores';
 import App from './App';
 import { failOnUpdatesOutsideAct, renderWatched } from './testing/settle';

@@ -2,7 +2,7 @@
 // version it has (a newer or older build may have moved it on), stores it lacks are made, one
 // connection is kept per database, and it is let go as soon as another tab needs to upgrade.
 
-export type ObjectStoreShape = { name: string; options?: IDBObjectStoreParameters };
+type ObjectStoreShape = { name: string; options?: IDBObjectStoreParameters };
 
 type Upgrade = (db: IDBDatabase, tx: IDBTransaction) => void;
 
