@@ -13,6 +13,8 @@ import App from './App';
 import { failOnUpdatesOutsideAct, renderWatched } from './testing/settle';
 
 jest.mock('./theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+// The whole app's first render in a file is cold, and it is waited for until it rests.
+jest.setTimeout(30_000);
 
 const LOGO_FILE = path.join(__dirname, '..', 'assets', 'pilvo-logo.png');
 const LOGO = require('../assets/pilvo-logo.png');
