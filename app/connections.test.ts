@@ -184,7 +184,7 @@ describe('handleSaveConnection', () => {
 
   test.each([
     ['https://agent.chengling.example/v1', 'erp'],
-    ['http://10.0.0.2/?via=erp.chengling.example', 'ai'],
+    ['http://10.0.0.2/via/erp.chengling.example', 'ai'],
     ['https://AGENT.chengling.example', 'erp'],
     ['http://my-agent.local:8642', 'ai'],
   ])('a new connection at %s gets the role %s', async (baseUrl, role) => {

@@ -49,7 +49,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
     const problem = baseUrlProblem(baseUrl);
     if (problem === null) return false;
     const t = ctx.strings();
-    const notice = problem === 'scheme' ? t.badUrlScheme : t.badUrl;
+    const notice = { scheme: t.badUrlScheme, query: t.badUrlQuery, invalid: t.badUrl }[problem];
     set({ notice, warningNotice: notice, formCollapsed: false });
     return true;
   }

@@ -15,6 +15,7 @@ import { CONNECTIONS_KEY, createStores, type KeyValueStore } from '../model/stor
 import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
+import { translations } from './strings';
 import { PAIRING_TEXTS } from './strings/fixed';
 import { createMemoryPlatform } from './testing/memoryPlatform';
 
@@ -172,7 +173,8 @@ describe('handlePairScanned', () => {
     server.script('POST', PAIR_PATH, { hang: true, times: 1 });
     const { controller, state } = setup({ pairingTimeoutMs: 100 });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toBe(`配对异常：${PAIRING_TEXTS.timedOut}`);
+    const notice = `配对异常：${PAIRING_TEXTS.timedOut}`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(state().connections).toEqual([]);
     await controller.handlePairScanned(QR);
@@ -351,25 +353,33 @@ describe('handlePairScanned', () => {
     ],
     ['"ok" false and an empty error', { body: { ok: false, error: '' } }, 'HTTP 200'],
     ['a body that is not JSON', { body: 'ok' }, 'HTTP 200'],
-    ['"ok" true with status 403', { status: 403, body: { ok: true } }, 'HTTP 403'],
+    [
+      '"ok" true with status 403',
+      { status: 403, body: { ok: true } },
+      'API key rejected · HTTP 403: {"ok":true}',
+    ],
+    [
+      'a 502 whose body is not JSON',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'Server error · HTTP 502: <html>Bad Gateway</html>',
+    ],
+    [
+      'a 404 whose body says why',
+      { status: 404, body: { detail: 'no pairing here' } },
+      'Wrong address: the server has no such endpoint · HTTP 404: no pairing here',
+    ],
   ])('a refusal: %s', async (_label, answer, reason) => {
     setPairAnswer(server, answer);
     const before = [conn('1')];
     const { controller, state, stored } = setup({ connections: before });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toBe(`配对失败：${reason}`);
+    const notice = `配对失败：${reason}`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(state().connections).toBe(before);
     expect(state().selectedConnectionId).toBeNull();
     expect(stored()).toBeUndefined();
     expect(requestsTo(SITE_PATH)).toEqual([]);
-  });
-
-  test('a 502 whose body is not JSON reads HTTP 502', async () => {
-    server.script('POST', PAIR_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
-    const { controller, state } = setup();
-    await controller.handlePairScanned(QR);
-    expect(state().notice).toBe('配对失败：HTTP 502');
   });
 
   test.each([
@@ -380,7 +390,8 @@ describe('handlePairScanned', () => {
   ])('missing fields: %s', async (_label, text, missing) => {
     const { controller, state } = setup();
     await controller.handlePairScanned(text);
-    expect(state().notice).toBe(`二维码无效（缺 ${missing}）`);
+    const notice = `二维码无效（缺 ${missing}）`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(requestsTo(PAIR_PATH)).toEqual([]);
   });
@@ -455,7 +466,9 @@ describe('handlePairScanned', () => {
     const { controller, state } = setup({ pairingEndpoint: `${DEAD_URL}${PAIR_PATH}` });
     controller.setState({ connectionStatus: 'offline' });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toMatch(/^配对异常：\S/);
+    // Port 1 is one fetch refuses to try: no answer at all.
+    const notice = `配对异常：${translations.en.failNetwork}`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(state().connectionStatus).toBe('offline');
   });

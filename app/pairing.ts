@@ -1,11 +1,12 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
 import { type Connection, roleLabel, roleOfConnection, timestamp } from '../model/records';
-import { clipServerText, toErrorMessage } from '../protocol/errors';
+import { clipServerText, httpError, toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
+import { describeFailure, warning } from './failureText';
 import { warnInNotice } from './notice';
 import { readPairingFields, urlOrigin } from './pairingFields';
 import { PAIRING_TEXTS } from './strings/fixed';
@@ -43,6 +44,7 @@ const is2xx = (status: number) => status >= 200 && status < 300;
 
 export function createPairingOperations(ctx: ControllerContext) {
   const { get, set } = ctx;
+  const t = () => ctx.strings();
 
   function handleBarCodeScanned(result: { data: string }): void {
     if (get().pairing) return;
@@ -58,7 +60,7 @@ export function createPairingOperations(ctx: ControllerContext) {
     try {
       const { values, missing } = readPairingFields(text);
       if (missing.length > 0) {
-        set({ notice: PAIRING_TEXTS.missing(missing) });
+        set(warning(PAIRING_TEXTS.missing(missing)));
         return;
       }
       const { status, body } = await postPairing(
@@ -68,13 +70,15 @@ export function createPairingOperations(ctx: ControllerContext) {
       );
       const answer = parseJsonObject(body);
       if (!is2xx(status) || !answer.ok) {
-        const reason = reasonOf(answer.error) || `HTTP ${status}`;
-        set({ notice: PAIRING_TEXTS.refused(clipServerText(reason)) });
+        const reason =
+          reasonOf(answer.error) ||
+          (is2xx(status) ? `HTTP ${status}` : describeFailure(httpError(status, body, ''), t()));
+        set(warning(PAIRING_TEXTS.refused(clipServerText(reason))));
         return;
       }
       const deviceCode = textOf(answer.deviceCode);
       if (deviceCode.trim() === '') {
-        set({ notice: PAIRING_TEXTS.refused(PAIRING_TEXTS.noDeviceCode) });
+        set(warning(PAIRING_TEXTS.refused(PAIRING_TEXTS.noDeviceCode)));
         return;
       }
 
@@ -112,8 +116,8 @@ export function createPairingOperations(ctx: ControllerContext) {
       const message =
         (failure as { name?: unknown } | null)?.name === PAIRING_TIMEOUT
           ? PAIRING_TEXTS.timedOut
-          : toErrorMessage(failure);
-      set({ notice: PAIRING_TEXTS.failed(clipServerText(message)) });
+          : describeFailure(failure, t());
+      set(warning(PAIRING_TEXTS.failed(clipServerText(message))));
     } finally {
       set({ pairing: false });
     }

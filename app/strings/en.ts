@@ -47,6 +47,7 @@ export const en = {
   tabSettings: 'Preferences',
   badUrlScheme: 'The Base URL must start with http:// or https://',
   badUrl: 'The Base URL is not a valid web address',
+  badUrlQuery: 'The Base URL cannot hold a query or a fragment ("?" or "#")',
   failKeyRejected: 'API key rejected',
   failWrongAddress: 'Wrong address: the server has no such endpoint',
   failServerError: 'Server error',

@@ -48,6 +48,7 @@ export const zh = {
   tabSettings: '偏好设置',
   badUrlScheme: 'Base URL 必须以 http:// 或 https:// 开头',
   badUrl: 'Base URL 不是有效的网址',
+  badUrlQuery: 'Base URL 不能包含查询或片段（“?” 或 “#”）',
   failKeyRejected: 'API Key 被拒绝',
   failWrongAddress: '地址不对：服务器上没有这个接口',
   failServerError: '服务器出错',
