@@ -77,7 +77,11 @@ export function createAppController(
     persist: core.persist,
   };
   core.installRules();
-  const keeper = createConversationKeeper({ ...base, storage: platform.conversations });
+  const keeper = createConversationKeeper({
+    ...base,
+    storage: platform.conversations,
+    tell: notices.tell,
+  });
   const startup = createStartup(
     ctx,
     {
@@ -144,6 +148,8 @@ export function createAppController(
     operations,
     setView,
     connectAndSync: core.connectAndSync,
+    /** Settles once the stored conversations read at start-up were taken in (or could not be). */
+    storedConversationsRead: keeper.whenRead,
     // Every operation, internals included, for tests that drive one step at a time.
     ...connections,
     ...chat,
