@@ -45,11 +45,13 @@ export function createAppController(
   const notices = createStoreNotices({ set: store.setState, strings });
   // The conversation owner is made with the context: the list sync reaches it through here.
   let switchTo: ControllerContext['switchConversation'] = () => {};
+  let supersede: () => void = () => {};
   const sync = createStorageSync(
     createStores(platform.kv, { now: () => platform.now(), random: () => platform.random() }),
     store,
     (target, options) => switchTo(target, options),
     notices.tell,
+    () => supersede(),
   );
   const base = {
     store,
@@ -67,6 +69,7 @@ export function createAppController(
   const { switchConversation } = createConversationOwner(base);
   switchTo = switchConversation;
   const core = createCore({ ...base, switchConversation });
+  supersede = () => core.supersedeChecks();
   const ctx: ControllerContext = {
     ...base,
     switchConversation,
