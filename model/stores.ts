@@ -145,15 +145,14 @@ export function createStores(
     },
     /**
      * Writes `list`, which this run made from the list it holds, onto the list as stored now;
-     * resolves with what was written. A run that never read the list writes it whole.
+     * resolves with what was written. A run that could not read the list (its start-up read
+     * failed) holds none of it: it adds its records and takes nothing stored away.
      */
     saveConnections(list: Connection[]): Promise<Connection[]> {
       return inTurn(async () => {
         let merged = list;
-        if (baseline !== null) {
-          const { list: stored } = await readStoredList();
-          if (stored !== null) merged = mergeConnections(stored, baseline, list);
-        }
+        const { list: stored } = await readStoredList();
+        if (stored !== null) merged = mergeConnections(stored, baseline ?? [], list);
         await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(merged));
         return merged;
       });
