@@ -10,7 +10,14 @@ import type { AppState } from './state';
 import type { Store } from './store';
 
 function sameList(a: readonly Connection[], b: readonly Connection[]): boolean {
-  return a === b || (a.length === b.length && JSON.stringify(a) === JSON.stringify(b));
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  // A write hands back this tab's own records where they did not change: compared by identity
+  // first, a long list is not turned into text twice.
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i] !== b[i] && JSON.stringify(a[i]) !== JSON.stringify(b[i])) return false;
+  }
+  return true;
 }
 
 /** Records of `before` that `after` has at another server. */

@@ -78,6 +78,9 @@ export function createStores(
   const notes: StoreNote[] = [];
   // The list as this run last read or wrote it: what its changes are worked out against.
   let baseline: Connection[] | null = null;
+  // The stored text this run last read or wrote, with its records: a list of thousands read
+  // back unchanged (to put a save onto it) is not parsed and checked again.
+  let lastText: { raw: string; list: readonly Connection[] } | null = null;
   // Reads and writes of the list, one at a time in this run, and across tabs where possible.
   let queue: Promise<unknown> = Promise.resolve();
   function inTurn<T>(run: () => Promise<T>): Promise<T> {
@@ -105,6 +108,7 @@ export function createStores(
   async function readStoredList(): Promise<{ list: Connection[] | null; repaired: boolean }> {
     const raw = await kv.kvGet(CONNECTIONS_KEY);
     if (raw === null || raw === '') return { list: null, repaired: false };
+    if (raw === lastText?.raw) return { list: [...lastText.list], repaired: false };
     const parsed = parseJson(raw);
     if (!Array.isArray(parsed)) {
       await keepAside(CONNECTIONS_KEY, raw);
@@ -117,7 +121,9 @@ export function createStores(
       await keepAside(CONNECTIONS_KEY, raw);
       notes.push({ kind: 'partlyKeptAside', name: CONNECTIONS_KEY });
     }
-    return { list: read.list, repaired: read.unusable > 0 || read.renamed > 0 };
+    const repaired = read.unusable > 0 || read.renamed > 0;
+    if (!repaired) lastText = { raw, list: read.list };
+    return { list: read.list, repaired };
   }
 
   /** The list as stored now, read once the writes asked for before it are done. */
@@ -153,7 +159,9 @@ export function createStores(
         let merged = list;
         const { list: stored } = await readStoredList();
         if (stored !== null) merged = mergeConnections(stored, baseline ?? [], list);
-        await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(merged));
+        const raw = JSON.stringify(merged);
+        await kv.kvSet(CONNECTIONS_KEY, raw);
+        lastText = { raw, list: merged };
         return merged;
       });
     },
