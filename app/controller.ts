@@ -153,6 +153,8 @@ export function createAppController(
     connectAndSync: core.connectAndSync,
     /** Settles once the stored conversations read at start-up were taken in (or could not be). */
     storedConversationsRead: keeper.whenRead,
+    /** Settles once the conversation writes asked for so far are done. */
+    storedConversationsWritten: keeper.whenWritten,
     // Every operation, internals included, for tests that drive one step at a time.
     ...connections,
     ...chat,

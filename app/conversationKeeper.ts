@@ -234,5 +234,14 @@ export function createConversationKeeper(ctx: KeeperContext) {
   /** Settles once the start-up read of the stored conversations was taken in, or failed. */
   const whenRead = () => settled;
 
-  return { read, whenRead };
+  /** Settles once no write or erase asked for so far is still to run (writes may follow). */
+  async function whenWritten(): Promise<void> {
+    for (let g = gate; ; g = gate) {
+      await g;
+      await Promise.all(running.values());
+      if (g === gate && running.size === 0) return;
+    }
+  }
+
+  return { read, whenRead, whenWritten };
 }

@@ -132,7 +132,7 @@ test('turned off, every stored conversation is erased and nothing is written; on
   first.setView({ keepConversations: false });
   await eventually(() => expect(platform.storedConversations.data.size).toBe(0));
   await turn(first, 'not kept');
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await first.storedConversationsWritten();
   expect(platform.storedConversations.data.size).toBe(0);
   expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).keepConversations).toBe(false);
   const off = await startOn(platform);
@@ -211,7 +211,8 @@ test('a 20 KB reply streamed in small pieces is written once, when its turn ends
   const stream = await rig.streams.next();
   const before = platform.storedConversations.writes;
   for (let i = 0; i < 1000; i += 1) stream.content('twenty b of text.. ');
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await eventually(() => expect(first.getState().messages.at(-1)?.content).toHaveLength(19_000));
+  await first.storedConversationsWritten();
   expect(platform.storedConversations.writes).toBe(before);
   stream.finish();
   await sent;
@@ -230,7 +231,7 @@ test('a run that did not change a conversation never writes over what another st
   // The tab left open moves about without changing any conversation.
   await left.selectConnection(left.getState().connections[1]);
   await left.selectConnection(left.getState().connections[0]);
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await left.storedConversationsWritten();
   expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual([
     'from the other tab',
     're: from the other tab',
@@ -327,7 +328,7 @@ describe('a stored conversation that could not be read at start-up is never writ
       ),
     );
     await turn(again, 'newer');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await again.storedConversationsWritten();
     expect(platform.storedConversations.writes).toBe(writes);
     expect(contents(storedOf(platform, 'a')?.messages)).toEqual(['precious', 're: precious']);
 
