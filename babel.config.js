@@ -12,7 +12,9 @@ module.exports = function (api) {
   // Jest runs with NODE_ENV "test"; the bundler never does.
   const underJest = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
-    presets: ['babel-preset-expo'],
+    // In the web build a package's module runs at the first use of what it gives, as the app's
+    // own modules do (metro.config.js): the first display then runs only the components it draws.
+    presets: [['babel-preset-expo', { web: { lazyImports: true } }]],
     plugins: underJest ? [deferredRequireForJest] : [],
   };
 };

@@ -7,7 +7,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testMatch: ['<rootDir>/{protocol,model,app,devserver,bench,ui}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{protocol,model,app,devserver,bench,ui,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/scripts/jest/env.js' },
     },

@@ -8,6 +8,9 @@ const defaults = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const chosen = await defaults(entryPoints, options, ...rest);
   if (options.platform !== 'web') return chosen;
-  return { ...chosen, transform: { ...chosen.transform, inlineRequires: true } };
+  return {
+    ...chosen,
+    transform: { ...chosen.transform, experimentalImportSupport: false, inlineRequires: true },
+  };
 };
 module.exports = config;

@@ -2,7 +2,7 @@
 // speaks HTTP, and an "ftp://" or a bare "host:port" would only fail later with a vaguer line.
 import { hostOfUrl } from '../model/urlHost';
 
-export type BaseUrlProblem = 'scheme' | 'invalid';
+type BaseUrlProblem = 'scheme' | 'invalid';
 
 /** What is wrong with a (normalised) Base URL, or null when it is an http(s) address with a host. */
 export function baseUrlProblem(baseUrl: string): BaseUrlProblem | null {

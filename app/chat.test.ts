@@ -10,9 +10,9 @@ import {
   send,
   settle,
   startChatRig,
-} from './chat.testkit';
+} from './testing/chatKit';
 import type { AppController } from './controller';
-import type { MemoryPlatform } from './platform/memory';
+import type { MemoryPlatform } from './testing/memoryPlatform';
 import type { Platform } from './platform/types';
 import { connectionTo, eventually } from './testing/controllerHarness';
 
@@ -149,7 +149,9 @@ describe('sending', () => {
         }
         const s = controller.getState();
         const expected =
-          shown === null ? [] : [{ id: `${T0}-e`, role: 'assistant', content: shown }];
+          shown === null
+            ? []
+            : [{ id: `${T0}-e`, role: 'assistant', content: shown, outcome: 'failed' }];
         expect(s.messages.slice(1)).toMatchObject(expected);
         expect(s.messages[0].role).toBe('user');
         expect(s).toMatchObject({ sending: false, sendGuard: false, streamingMessageId: null });

@@ -1,7 +1,7 @@
 // The elapsed-seconds rule and the turn's time limit, on fake timers. Only the timer
 // functions are faked, so sockets and the promise machinery keep running for real.
 import { NodeXhr } from '../protocol/testing/nodeXhr';
-import { type ChatRig, lastMessage, onlineController, send, startChatRig } from './chat.testkit';
+import { type ChatRig, lastMessage, onlineController, send, startChatRig } from './testing/chatKit';
 import type { AppController } from './controller';
 
 type Scope = { XMLHttpRequest?: unknown };

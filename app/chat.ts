@@ -1,6 +1,6 @@
 // The chat operations: sending, retry, suspend, clear, copy, the mode chips and the long-wait
 // hint. The turn itself runs in chatTurn.ts, its process entries in chatEntries.ts.
-import { type ChatMessage, type ProcessEntry, timeId, timestamp } from '../model/records';
+import { type ChatMessage, timeId, timestamp } from '../model/records';
 import { idMapGet, idMapWith } from '../model/idMap';
 import { isAbortError, toErrorMessage } from '../protocol/errors';
 import { createProcessEntries } from './chatEntries';
@@ -37,6 +37,7 @@ export function createChatOperations(ctx: ControllerContext) {
       role: 'assistant',
       content: `${prefix}: ${describeFailure(failure, ctx.strings())}`,
       timestamp: timestamp(ms),
+      outcome: 'failed',
     };
   }
 
@@ -120,13 +121,9 @@ export function createChatOperations(ctx: ControllerContext) {
   }
 
   function handleClearChat(): void {
-    entries.drop();
-    const noEntries: ProcessEntry[] = [];
     set({
       messages: [],
-      processEntries: noEntries,
-      processEntryOpen: null,
-      processEntriesMirror: noEntries,
+      ...entries.dropLive(),
       processEntriesByMessage: entriesWithout(get().processEntriesByMessage, get().messages),
     });
   }

@@ -11,9 +11,9 @@ import {
   send,
   settle,
   startChatRig,
-} from './chat.testkit';
+} from './testing/chatKit';
 import type { AppController } from './controller';
-import type { MemoryPlatform } from './platform/memory';
+import type { MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually } from './testing/controllerHarness';
 
 const T0 = 1_760_000_000_000;
@@ -269,6 +269,20 @@ describe.each(variants)('a chat turn read from %s', (variant, Xhr) => {
           ['tool', 'tool.search'],
           ['reasoning', 'Found it'],
           ['reasoning', ' more'],
+        ],
+      ],
+      [
+        'a repeated tool event still ends the entry, and is recorded once',
+        [
+          ['tool', 'search'],
+          ['reasoning', 'First'],
+          ['tool', 'search'],
+          ['reasoning', 'Second'],
+        ],
+        [
+          ['tool', 'tool.search'],
+          ['reasoning', 'First'],
+          ['reasoning', 'Second'],
         ],
       ],
       [

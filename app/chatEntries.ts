@@ -6,6 +6,7 @@
 // entries is never copied for a piece that only grows the open one.
 import { type ProcessEntry, type ProcessEntryKind, timeId, timestamp } from '../model/records';
 import type { ControllerContext } from './context';
+import type { AppState } from './state';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
@@ -79,11 +80,30 @@ export function createProcessEntries(ctx: ControllerContext) {
     }
   }
 
-  /** Forgets the entries not shown yet and the open one (a new turn, a clear). */
-  function drop(): void {
+  /** Forgets every live entry, shown or not (a new turn, a clear): the fields that say so. */
+  function dropLive() {
     flush.cancel();
     unpublished = [];
     open = null;
+    const none: ProcessEntry[] = [];
+    return { processEntries: none, processEntryOpen: null, processEntriesMirror: none };
+  }
+
+  /** The entry fields as a new reply `id` starts: none live, and none filed under it. */
+  function startFor(id: string): Partial<AppState> {
+    const byMessage = { ...get().processEntriesByMessage };
+    delete byMessage[id];
+    return { ...dropLive(), processEntriesByMessage: byMessage };
+  }
+
+  /** Ends the reply's entries and files those it gathered under its message `id`. */
+  function fileUnder(id: string): void {
+    endReasoning();
+    publish();
+    const gathered = get().processEntriesMirror;
+    if (gathered.length > 0) {
+      set({ processEntriesByMessage: { ...get().processEntriesByMessage, [id]: gathered } });
+    }
   }
 
   /** Ends the open reasoning entry; the next reasoning piece starts a new one. */
@@ -152,7 +172,8 @@ export function createProcessEntries(ctx: ControllerContext) {
     reviseReasoning,
     endReasoning,
     openId,
-    publish,
-    drop,
+    dropLive,
+    startFor,
+    fileUnder,
   };
 }

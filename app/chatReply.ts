@@ -4,7 +4,7 @@ import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking'
 import type { ProcessEntries } from './chatEntries';
 
 /** A reply longer than this is cut here and its stream closed. */
-export const REPLY_CAP = 4_000_000;
+const REPLY_CAP = 4_000_000;
 
 /** How the reply text changed: grown by `append`, or to be read whole with `text()`. */
 export type ReplyChange = { append: string } | { whole: true };
@@ -26,7 +26,7 @@ const TAG_NAMES = ['think', 'thinking', 'reasoning'];
 const END_KEPT = 64;
 
 /** Whether the text ends in something that more text could still complete into a think tag. */
-export function endsInTagStart(end: string): boolean {
+function endsInTagStart(end: string): boolean {
   const lt = end.lastIndexOf('<');
   if (lt < 0) return false;
   let rest = end.slice(lt + 1);
@@ -41,7 +41,7 @@ export function endsInTagStart(end: string): boolean {
  * The piece cut after every ">" that may close a tag (the first one, and any after a "<"), so
  * that each part moves reply text or reasoning, not both, and their order is known.
  */
-export function cutAtTags(text: string): string[] {
+function cutAtTags(text: string): string[] {
   if (!text.includes('>')) return [text];
   const parts: string[] = [];
   let from = 0;

@@ -3,7 +3,7 @@ import type { ControllerContext } from './context';
 import { shallowEqualArrays } from './derived';
 import { watch } from './store';
 
-export const TICKER_PERIOD_MS = 1000;
+const TICKER_PERIOD_MS = 1000;
 
 export function installElapsedTicker(ctx: ControllerContext): void {
   const { set, platform } = ctx;

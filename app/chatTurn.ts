@@ -1,26 +1,28 @@
-// One assistant turn: the placeholder, the streamed reply and its process entries, and the end
-// step. A turn belongs to the connection it started on and finishes its reply there, whatever
-// is selected meanwhile.
+// One assistant turn: its request, the placeholder, the stream's callbacks, and the end step.
+// A turn belongs to the connection it started on and finishes its reply there, whatever is
+// selected meanwhile: its message, on screen or filed away, is turnMessage.ts's; the reply text
+// and reasoning as they stream are chatReply.ts's; the process entries chatEntries.ts's.
 import {
   type ChatMessage,
   type Connection,
   type MessageOutcome,
-  type ProcessEntry,
   timeId,
   timestamp,
 } from '../model/records';
-import { idMapGet, idMapWith } from '../model/idMap';
 import { isAbortError } from '../protocol/errors';
 import type { ToolEvent } from '../protocol/sse';
 import { streamChatCompletion } from '../protocol/stream';
 import type { ProcessEntries } from './chatEntries';
-import { createReplyStream, type ReplyChange } from './chatReply';
+import { createReplyStream } from './chatReply';
 import type { ControllerContext } from './context';
 import { describeFailure } from './failureText';
+import type { AppState } from './state';
+import type { Store } from './store';
 import type { Strings } from './strings';
+import { createShownReply, createTurnMessage, type TurnMessage } from './turnMessage';
 
-export const CHAT_TIMEOUT_MS = 180000;
-export const TOOL_KEY_DETAIL_LENGTH = 140;
+const CHAT_TIMEOUT_MS = 180000;
+const TOOL_KEY_DETAIL_LENGTH = 140;
 
 /** What a turn works with: everything as it stood when the user sent or retried. */
 export type TurnSetting = {
@@ -41,7 +43,7 @@ const OUTCOME_MARK: Record<TurnOutcome['kind'], MessageOutcome | undefined> = {
 
 const isBlank = (text: string) => text.trim() === '';
 
-export function extraRequestBodyFor(showProcessDetails: boolean): Record<string, unknown> {
+function extraRequestBodyFor(showProcessDetails: boolean): Record<string, unknown> {
   return showProcessDetails
     ? {
         include_reasoning: true,
@@ -52,94 +54,74 @@ export function extraRequestBodyFor(showProcessDetails: boolean): Record<string,
     : { stream_options: { include_usage: true } };
 }
 
-export function toolEventKey(name: string, detail: string): string {
+function toolEventKey(name: string, detail: string): string {
   return `${name}::${detail.slice(0, TOOL_KEY_DETAIL_LENGTH)}`;
 }
 
-/** The list with one message changed, found by id from the end; null when it is not there. */
-function replaceById(
-  list: ChatMessage[],
-  id: string,
-  change: (message: ChatMessage) => ChatMessage,
-): ChatMessage[] | null {
-  for (let i = list.length - 1; i >= 0; i -= 1) {
-    if (list[i].id !== id) continue;
-    const next = change(list[i]);
-    if (next === list[i]) return list;
-    const copy = list.slice();
-    copy[i] = next;
-    return copy;
-  }
-  return null;
+/**
+ * A stream callback whose changes are told to the screens together with the others of the same
+ * network read: a read of many events then costs one pass over the subscribers, not one each.
+ * The hold ends with the task, or at `store.release()`.
+ */
+function heldPerRead(store: Store<AppState>) {
+  return <A extends unknown[]>(callback: (...args: A) => void) =>
+    (...args: A) => {
+      store.holdUntilMicrotask();
+      callback(...args);
+    };
+}
+
+/** How the stream ended. A reply cut at the cap is complete: its stream was closed on purpose. */
+function outcomeOf(failure: unknown, capped: boolean, signal: AbortSignal): TurnOutcome {
+  if (capped) return { kind: 'completed' };
+  // By kind or by the turn's own handle, never by the text: a server may say "aborted".
+  return isAbortError(failure, signal) ? { kind: 'aborted' } : { kind: 'failed', error: failure };
+}
+
+/** The reply's text once the turn has ended: what arrived, or what says how it ended. */
+function finalContent(outcome: TurnOutcome, replyText: string, t: Strings): string {
+  if (!isBlank(replyText)) return replyText;
+  if (outcome.kind === 'completed') return t.emptyResponse;
+  if (outcome.kind === 'aborted') return t.requestSuspended;
+  return `${t.requestFailed}: ${describeFailure(outcome.error, t)}`;
+}
+
+/** The request of one turn, worked out before anything changes, so that it can fail cleanly. */
+function requestOf(history: ChatMessage[], setting: TurnSetting) {
+  const { connection } = setting;
+  const model =
+    typeof connection.model === 'string' && connection.model.trim() !== ''
+      ? connection.model
+      : setting.defaultModel;
+  return {
+    baseUrl: connection.baseUrl,
+    apiKey: connection.apiKey,
+    model,
+    messages: history.map((m) => ({ role: m.role, content: m.content })),
+    extraRequestBody: extraRequestBodyFor(setting.showProcessDetails),
+    timeoutMs: CHAT_TIMEOUT_MS,
+  };
 }
 
 export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries) {
   const { get, set, platform } = ctx;
+  const held = heldPerRead(ctx.store);
 
   /**
-   * Changes one message of the connection's conversation while it is on screen; false when
-   * another conversation is shown or the message is no longer in it.
-   */
-  function updateShown(
-    connectionId: string,
-    id: string,
-    change: (message: ChatMessage) => ChatMessage,
-  ): boolean {
-    const s = get();
-    if (s.selectedConnectionId !== connectionId) return false;
-    const next = replaceById(s.messages, id, change);
-    if (next === null) return false;
-    if (next !== s.messages) set({ messages: next });
-    return true;
-  }
-
-  /** The conversation is not on screen: it was filed under its connection, so finish it there. */
-  function updateFiled(
-    connectionId: string,
-    id: string,
-    change: (message: ChatMessage) => ChatMessage,
-  ): void {
-    const map = get().historyByConnection;
-    const list = idMapGet(map, connectionId);
-    const next = list ? replaceById(list, id, change) : null;
-    if (next === null || next === list) return;
-    const updated = idMapWith(map, connectionId, next);
-    set({ historyByConnection: updated });
-  }
-
-  /**
-   * The stream's callbacks for one turn: the reply grows on the placeholder, reasoning and
+   * The stream's callbacks for one turn: the reply grows on the turn's message, reasoning and
    * tool activity become process entries. `abortHandle` closes the stream at the cap.
    */
   function streamCallbacks(
     setting: TurnSetting,
-    placeholderId: string,
+    message: TurnMessage,
     abortHandle: AbortController,
   ) {
-    const { connection, showProcessDetails, t } = setting;
-    // The reply grows by appending each change to the text shown last (cheap on every engine),
-    // and is rebuilt whole only when a tag completed across pieces took back text already
-    // shown. `shown` is the text this turn last put on the placeholder; null once a change could
-    // not be shown (the conversation was left), so that a placeholder brought back later is
-    // rebuilt rather than appended to.
-    let shown: string | null = '';
-    const show = (change: ReplyChange) => {
-      const placed = updateShown(connection.id, placeholderId, (m) => {
-        if ('append' in change && m.content === shown) {
-          shown = m.content + change.append;
-          return { ...m, content: shown };
-        }
-        const content = reply.text();
-        shown = content;
-        return m.content === content ? m : { ...m, content };
-      });
-      if (!placed) shown = null;
-    };
+    const { showProcessDetails, t } = setting;
     const reply = createReplyStream({
       entries,
       showProcessDetails,
       capNote: t.replyTooLong,
-      show,
+      show: createShownReply(message, () => reply.text()),
       // The whole reply that is kept has arrived: the rest is not read.
       onCap: () => abortHandle.abort(),
     });
@@ -148,20 +130,16 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
       const name = typeof event?.toolName === 'string' ? event.toolName.trim() : '';
       const detail = typeof event?.detail === 'string' ? event.detail.trim() : '';
       const key = toolEventKey(name, detail);
-      if (key === get().lastToolKey) return;
+      if (key === get().lastToolKey) {
+        // Still a tool event: the reasoning before it and after it are two entries.
+        if (showProcessDetails) entries.endReasoning();
+        return;
+      }
       set({ lastToolKey: key });
       if (!showProcessDetails) return;
       entries.pushProcessEntry(name !== '' ? `tool.${name}` : t.callingToolFallback, 'tool');
       if (detail !== '') entries.pushProcessEntry(detail, 'tool');
     };
-    // The callbacks of one network read come together: their changes are told to the screens
-    // as one, so a read of many events costs one pass over the subscribers, not one each.
-    const held =
-      <A extends unknown[]>(callback: (...args: A) => void) =>
-      (...args: A) => {
-        ctx.store.holdUntilMicrotask();
-        callback(...args);
-      };
     return {
       reply,
       onDelta: held(reply.onDelta),
@@ -170,38 +148,31 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     };
   }
 
-  /** The end step: the placeholder finished by how the turn ended, its entries filed under it. */
+  /** The turn's fields as it starts: its placeholder shown and streamed into, no live entries. */
+  function startTurn(placeholder: ChatMessage, ms: number, abortHandle: AbortController): void {
+    set({
+      messages: [...get().messages, placeholder],
+      streamingMessageId: placeholder.id,
+      ...entries.startFor(placeholder.id),
+    });
+    set({ requestStartedAt: ms, activeAbortHandle: abortHandle });
+  }
+
+  /** The end step: the reply finished by how the turn ended, its entries filed under it. */
   function finishTurn(
     setting: TurnSetting,
-    placeholderId: string,
+    message: TurnMessage,
     outcome: TurnOutcome,
     replyText: string,
-  ): void {
-    const { connection, t } = setting;
-    const finalText =
-      outcome.kind === 'completed'
-        ? t.emptyResponse
-        : outcome.kind === 'aborted'
-          ? t.requestSuspended
-          : `${t.requestFailed}: ${describeFailure(outcome.error, t)}`;
-    const content = isBlank(replyText) ? finalText : replyText;
+  ) {
+    const content = finalContent(outcome, replyText, setting.t);
     const mark = OUTCOME_MARK[outcome.kind];
-    const finish = (m: ChatMessage): ChatMessage => {
+    message.wherever((m) => {
       if (m.content === content && m.outcome === mark) return m;
       const { outcome: _left, ...rest } = m;
       return mark ? { ...rest, content, outcome: mark } : { ...rest, content };
-    };
-    if (!updateShown(connection.id, placeholderId, finish)) {
-      updateFiled(connection.id, placeholderId, finish);
-    }
-    entries.endReasoning();
-    entries.publish();
-    const gathered = get().processEntriesMirror;
-    if (gathered.length > 0) {
-      set({
-        processEntriesByMessage: { ...get().processEntriesByMessage, [placeholderId]: gathered },
-      });
-    }
+    });
+    entries.fileUnder(message.id);
   }
 
   /** Runs one turn; `abortHandle` is the turn's own, which Suspend fires. */
@@ -210,65 +181,37 @@ export function createTurnRunner(ctx: ControllerContext, entries: ProcessEntries
     setting: TurnSetting,
     abortHandle: AbortController = new AbortController(),
   ): Promise<void> {
-    const { connection, showProcessDetails } = setting;
     // Everything that could fail is worked out before the conversation changes, so such a
     // fault escapes to the caller and never leaves a blank placeholder behind.
-    const model =
-      typeof connection.model === 'string' && connection.model.trim() !== ''
-        ? connection.model
-        : setting.defaultModel;
-    const messages = history.map((m) => ({ role: m.role, content: m.content }));
+    const request = requestOf(history, setting);
     const ms = platform.now();
-    const placeholderId = `${timeId(ms)}-a`;
     const placeholder: ChatMessage = {
-      id: placeholderId,
+      id: `${timeId(ms)}-a`,
       role: 'assistant',
       content: '',
       timestamp: timestamp(ms),
     };
-    const { reply, ...callbacks } = streamCallbacks(setting, placeholderId, abortHandle);
+    const message = createTurnMessage(ctx, setting.connection.id, placeholder.id);
+    const { reply, ...callbacks } = streamCallbacks(setting, message, abortHandle);
 
     let outcome: TurnOutcome;
     try {
-      const byMessage = { ...get().processEntriesByMessage };
-      delete byMessage[placeholderId];
-      entries.drop();
-      const noEntries: ProcessEntry[] = [];
-      set({
-        messages: [...get().messages, placeholder],
-        streamingMessageId: placeholderId,
-        processEntries: noEntries,
-        processEntryOpen: null,
-        processEntriesMirror: noEntries,
-        processEntriesByMessage: byMessage,
-      });
-      set({ requestStartedAt: ms, activeAbortHandle: abortHandle });
+      startTurn(placeholder, ms, abortHandle);
       await streamChatCompletion({
-        baseUrl: connection.baseUrl,
-        apiKey: connection.apiKey,
-        model,
-        messages,
-        extraRequestBody: extraRequestBodyFor(showProcessDetails),
+        ...request,
         ...callbacks,
-        timeoutMs: CHAT_TIMEOUT_MS,
         signal: abortHandle.signal,
         runtime: platform.streamingRuntime?.(),
       });
       outcome = { kind: 'completed' };
     } catch (failure) {
-      // A reply cut at the cap is complete: its stream was closed on purpose. Otherwise by
-      // kind or by the turn's own handle, never by the text: a server may say "aborted".
-      outcome = reply.capped()
-        ? { kind: 'completed' }
-        : isAbortError(failure, abortHandle.signal)
-          ? { kind: 'aborted' }
-          : { kind: 'failed', error: failure };
+      outcome = outcomeOf(failure, reply.capped(), abortHandle.signal);
     }
 
     // The end step reads what the rules made of the streamed changes.
     ctx.store.release();
     try {
-      finishTurn(setting, placeholderId, outcome, reply.text());
+      finishTurn(setting, message, outcome, reply.text());
     } finally {
       set({
         requestStartedAt: null,

@@ -2,11 +2,12 @@ import { DEV_COMPANY, DEV_OPERATOR } from '../devserver/routes/pair';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
+import { CONNECTIONS_KEY, type KeyValueStore } from '../model/stores';
+import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { uniqueTimeId } from './connections';
 import { type AppController, createAppController } from './controller';
 import { statusText } from './derived';
-import { createMemoryPlatform } from './platform/memory';
+import { createMemoryPlatform } from './testing/memoryPlatform';
 
 let server: DevServer;
 const controllers: AppController[] = [];

@@ -14,7 +14,7 @@ import type { ControllerContext } from './context';
 import { formFromConnection, sameServer, withoutHistory } from './conversation';
 import { selectedConnection } from './derived';
 
-export type FormTextField = 'name' | 'baseUrl' | 'apiKey';
+type FormTextField = 'name' | 'baseUrl' | 'apiKey';
 
 /**
  * An id for a new connection that no connection in the list has: the time id and a short random

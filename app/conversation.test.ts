@@ -6,9 +6,10 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
 import { type AppController, createAppController } from './controller';
-import { historyChange } from './conversation';
-import { createMemoryPlatform } from './platform/memory';
-import { initialAppState } from './state';
+import { createConversationOwner } from './conversation';
+import { createMemoryPlatform } from './testing/memoryPlatform';
+import { type AppState, initialAppState } from './state';
+import { createStore } from './store';
 import { settingsFor } from './testing/controllerHarness';
 
 const QR =
@@ -217,7 +218,7 @@ describe('switching', () => {
   });
 });
 
-describe('historyChange', () => {
+describe('the history rule', () => {
   const base = initialAppState('en', SETTINGS);
   const one = conn('one', { url: 'http://x' } as DevServer);
   const two = conn('two', { url: 'http://y' } as DevServer);
@@ -229,33 +230,32 @@ describe('historyChange', () => {
       'a switch files the left conversation under the left connection',
       state({ selectedConnectionId: 'one', messages: [m('a')] }),
       state({ selectedConnectionId: 'two', messages: [] }),
-      { drop: [], put: { one: [m('a')], two: [] } },
+      { one: [m('a')], two: [] },
     ],
     [
       'a running turn is not filed until it ends',
       state({ selectedConnectionId: 'one', sending: true, messages: [m('a')] }),
       state({ selectedConnectionId: 'one', sending: true, messages: [m('a'), m('b')] }),
-      null,
+      {},
     ],
     [
       'the end of a turn files it',
       state({ selectedConnectionId: 'one', sending: true, messages: [m('a')] }),
       state({ selectedConnectionId: 'one', sending: false, messages: [m('a')] }),
-      { drop: [], put: { one: [m('a')] } },
+      { one: [m('a')] },
     ],
     [
       'a connection that left the list takes its conversation with it',
       state({ historyByConnection: { one: [m('a')], two: [m('b')] } }),
       { ...state({ historyByConnection: { one: [m('a')], two: [m('b')] } }), connections: [two] },
-      { drop: ['one'], put: {} },
+      { two: [m('b')] },
     ],
-    [
-      'nothing selected files nothing',
-      state({ messages: [] }),
-      state({ messages: [m('a')] }),
-      null,
-    ],
-  ])('%s', (_label, prev, next, expected) => {
-    expect(historyChange(prev, next)).toEqual(expected);
+    ['nothing selected files nothing', state({ messages: [] }), state({ messages: [m('a')] }), {}],
+  ])('%s', (_label, prev, next, filed) => {
+    const store = createStore<AppState>(prev);
+    const ctx = { store, get: store.getState, set: store.setState, settings: SETTINGS };
+    createConversationOwner({ ...ctx, onDispose: () => {} });
+    store.setState(next);
+    expect({ ...store.getState().historyByConnection }).toEqual(filed);
   });
 });

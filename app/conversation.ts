@@ -60,7 +60,7 @@ export function entriesWithout(
 }
 
 /** The last messages of a conversation, reduced to their record fields. */
-export function historyCopy(messages: readonly ChatMessage[]): ChatMessage[] {
+function historyCopy(messages: readonly ChatMessage[]): ChatMessage[] {
   return messages
     .slice(-HISTORY_CAP)
     .map(({ id, role, content, timestamp, outcome }) =>
@@ -75,7 +75,7 @@ export function historyCopy(messages: readonly ChatMessage[]): ChatMessage[] {
  * filled from it, and the extras. Selecting the connection already shown keeps the
  * conversation as it is: during a turn its stored copy lags behind.
  */
-export function selectionPatch(
+function selectionPatch(
   s: AppState,
   target: Connection | null,
   extras: SelectionExtras,
@@ -98,7 +98,7 @@ export function selectionPatch(
   };
 }
 
-export type HistoryChange = {
+type HistoryChange = {
   /** Connections that left the list: their conversations go with them. */
   drop: string[];
   /** Conversations to file, by connection id. */
@@ -110,7 +110,7 @@ export type HistoryChange = {
  * under the selected connection whenever no turn runs (a turn's exchange is filed once, when
  * it ends); a conversation left behind is filed under the connection it was held with.
  */
-export function historyChange(prev: AppState, next: AppState): HistoryChange | null {
+function historyChange(prev: AppState, next: AppState): HistoryChange | null {
   const left = prev.selectedConnectionId;
   const shown = next.selectedConnectionId;
   const listChanged = next.connections !== prev.connections;
@@ -135,7 +135,7 @@ export function historyChange(prev: AppState, next: AppState): HistoryChange | n
   return change;
 }
 
-export function applyHistoryChange(
+function applyHistoryChange(
   map: IdMap<ChatMessage[]>,
   change: HistoryChange,
 ): IdMap<ChatMessage[]> {

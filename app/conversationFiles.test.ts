@@ -4,11 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  conversationFileName,
-  createFileConversationStorage,
-  type FileApi,
-} from './conversationFiles';
+import { createFileConversationStorage, type FileApi } from './conversationFiles';
 
 let root = '';
 beforeEach(async () => {
@@ -49,7 +45,10 @@ test('a write killed half-way leaves the previous conversation readable, and its
 
   const reopened = createFileConversationStorage(nodeFiles(), root);
   await expect(reopened.readAll()).resolves.toEqual([{ id: 'c1', text: text('c1', 'before') }]);
-  expect(await fs.readdir(`${root}conversations`)).toEqual([conversationFileName('c1')]);
+  // Only the file of the write that went through, no half-written one beside it.
+  expect(await fs.readdir(`${root}conversations`)).toEqual([
+    expect.stringMatching(/^c[0-9a-f]+\.json$/),
+  ]);
 });
 
 test('any id is a safe file name, a very long one too, and each reads back under its own id', async () => {

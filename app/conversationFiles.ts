@@ -59,7 +59,7 @@ function fnv(text: string): string {
  * The file name of a connection's conversation: the id in hexadecimal, so any id, however it
  * is spelled, is a safe name; a very long one is cut and told apart by a hash of the whole.
  */
-export function conversationFileName(id: string): string {
+function conversationFileName(id: string): string {
   const spelled = hex(id);
   if (spelled.length <= LONGEST_HEX) return `c${spelled}${SUFFIX}`;
   return `h${spelled.slice(0, LONGEST_HEX - 16)}-${fnv(id)}${SUFFIX}`;

@@ -42,7 +42,7 @@ function serverOf(s: AppState, id: string): string | null {
   return connection ? OrvaneApiClient.normalizeBaseUrl(connection.baseUrl) : null;
 }
 
-export type KeeperContext = {
+type KeeperContext = {
   store: Store<AppState>;
   storage: ConversationStorage;
   strings(): Strings;
@@ -212,6 +212,7 @@ export function createConversationKeeper(ctx: KeeperContext) {
    */
   function read(): (keep: boolean | null, dropOrphans?: boolean) => Promise<StoreNote[]> {
     const stored = storage.readAll();
+    // Its failure is met where it is awaited below; until then it must not count as unhandled.
     stored.catch(() => {});
     let release!: () => void;
     const before = gate;

@@ -1,11 +1,7 @@
 import { type DevServer, startDevServer } from '../devserver/server';
 import type { ChatMessage } from '../model/records';
-import {
-  ASIDE_SUFFIX,
-  CONNECTIONS_KEY,
-  createMemoryKeyValueStore,
-  PREFERENCES_KEY,
-} from '../model/stores';
+import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
+import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import * as derived from './derived';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
 import { resolveLanguage, translations } from './strings';
@@ -181,7 +177,7 @@ describe('start-up', () => {
     platform.kvData.set(CONNECTIONS_KEY, raw);
     await controller.start();
     expect(controller.getState().notice).toBe(unreadable('saved connections'));
-    expect(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(platform.kvData.get(`${CONNECTIONS_KEY}.aside.1`)).toBe(raw);
   });
 
   test('a record whose Base URL is no http(s) address is kept aside, never checked', async () => {
@@ -197,7 +193,7 @@ describe('start-up', () => {
     });
     // One check only: the good record's.
     expect(server.requests.filter((r) => r.path === '/v1/models')).toHaveLength(1);
-    expect(JSON.parse(platform.kvData.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)!)[0]).toEqual(odd);
+    expect(JSON.parse(platform.kvData.get(`${CONNECTIONS_KEY}.aside.1`)!)[0]).toEqual(odd);
   });
 
   test('bad stored connections do not stop start-up', async () => {
@@ -422,4 +418,61 @@ test('the keyboard inset follows the keyboard and is 10 while hidden', async () 
   expect(controller.getState().keyboardInset).toBe(312);
   platform.keyboardEmit.hide();
   expect(controller.getState().keyboardInset).toBe(10);
+});
+
+describe('writes that are not waited for say when they fail', () => {
+  test("the check's model write: said after its notice as a warning; the model holds in memory", async () => {
+    const saved = connectionTo(server);
+    const { controller, platform } = setup({ connections: [saved], locale: 'en' });
+    platform.failKvWrites(Infinity);
+    await controller.start();
+    await eventually(() =>
+      expect(controller.getState().notice).toBe(
+        'Dev connected, selected model · Selected model not saved: disk full',
+      ),
+    );
+    const s = controller.getState();
+    expect(derived.noticeIsWarning(s)).toBe(true);
+    expect(s.connectionStatus).toBe('online');
+    expect(s.connections[0]).toMatchObject({ model: 'orvane-demo', apiModelName: 'orvane-demo' });
+    expect(JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!)).toEqual([saved]);
+  });
+
+  test('a list repaired at start-up that cannot be written back is said in the notice', async () => {
+    const saved = connectionTo(server);
+    const { controller, platform } = setup({
+      connections: [saved, { ...saved, name: 'Twin' }],
+      locale: 'en',
+    });
+    platform.failKvWrites(1);
+    await controller.start();
+    expect(controller.getState().notice).toBe(
+      'Dev connected, selected model · Storage could not be written: changes are kept only until the app closes',
+    );
+    expect(controller.getState().connections.map((c) => c.name)).toEqual(['Dev', 'Twin']);
+  });
+
+  test('preference writes: one alert in a run, however many fail; the choices hold', async () => {
+    const { controller, platform } = setup({ locale: 'en' });
+    await controller.start();
+    expect(platform.alerts).toEqual([]);
+    platform.failKvWrites(Infinity);
+    controller.setState({ themeMode: 'soft' });
+    await eventually(() => expect(platform.alerts).toHaveLength(1));
+    controller.setState({ animationsEnabled: false });
+    controller.setState({ showProcessDetails: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.alerts).toEqual([
+      {
+        title: 'Settings not saved',
+        message: 'Your changes apply until the app is closed.\ndisk full',
+      },
+    ]);
+    expect(controller.getState()).toMatchObject({
+      themeMode: 'soft',
+      animationsEnabled: false,
+      showProcessDetails: true,
+    });
+    expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).themeMode).toBe('warm');
+  });
 });

@@ -5,6 +5,7 @@ import { idMapGet } from '../model/idMap';
 import type { ChatMessage, Connection, ProcessEntry, Role, ThemeMode } from '../model/records';
 import { roleOfConnection } from '../model/records';
 import type { AppState } from './state';
+import { DRAWER_TEXTS } from './strings/fixed';
 import { type Language, resolveLanguage, type Strings, translations } from './strings';
 
 /** The one empty entry list, so a message without entries never reads as a change. */
@@ -51,7 +52,7 @@ export function selectPalette<P>(themes: Record<ThemeMode, P>): (s: AppState) =>
 }
 
 /** The palette token that colours the status dot. */
-export type StatusDotToken = 'online' | 'offline' | 'testing' | 'inkSoft';
+type StatusDotToken = 'online' | 'offline' | 'testing' | 'inkSoft';
 
 export function statusDotColor(s: AppState): StatusDotToken {
   switch (s.connectionStatus) {
@@ -81,6 +82,11 @@ export function statusText(s: AppState): string {
 /** The notice reports a failure: it is drawn in the warning colour. */
 export function noticeIsWarning(s: AppState): boolean {
   return s.notice !== '' && s.notice === s.warningNotice;
+}
+
+/** A layer over the chat sheet is open: the drawer, the scanner, the pairing guide or a dialog. */
+export function overlayOpen(s: AppState): boolean {
+  return s.drawerOpen || s.scannerOpen || s.pairGuideRole !== null || s.dialogs.length > 0;
 }
 
 export function canSend(s: AppState): boolean {
@@ -144,11 +150,7 @@ export function isProgressHost(s: AppState, id: string): boolean {
 
 // --- One conversation per role: the drawer rows and the home screen's role cards. ---
 
-/** Preview and second line of a role without connections. */
-export const UNPAIRED_TEXT: Record<Role, string> = { ai: '未配置', erp: '未配对 · 点此扫码' };
-/** Preview of a connection that has no stored message. */
-export const NEW_CONVERSATION_TEXT = '新对话';
-export const PREVIEW_LENGTH = 30;
+const PREVIEW_LENGTH = 30;
 
 // The first record of each role, worked out once per list: the role cards and the drawer ask on
 // every change of the state, and a list may hold thousands of records.
@@ -179,7 +181,7 @@ export function roleTarget(s: AppState, role: Role): Connection | null {
  * The first `count` characters of a text, counted as code points: a cut never parts the two
  * halves of an emoji (a lone half shows as "�"). Reads only as far as it keeps.
  */
-export function firstCodePoints(text: string, count: number): string {
+function firstCodePoints(text: string, count: number): string {
   let end = 0;
   for (let n = 0; n < count && end < text.length; n += 1) {
     const c = text.charCodeAt(end);
@@ -192,9 +194,9 @@ export function firstCodePoints(text: string, count: number): string {
 /** The drawer row's line under its title: the last stored message, cut to 30 characters. */
 export function rolePreview(s: AppState, role: Role): string {
   const target = roleTarget(s, role);
-  if (!target) return UNPAIRED_TEXT[role];
+  if (!target) return DRAWER_TEXTS.unpaired[role];
   const stored = idMapGet(s.historyByConnection, target.id);
-  if (!stored || stored.length === 0) return NEW_CONVERSATION_TEXT;
+  if (!stored || stored.length === 0) return DRAWER_TEXTS.newConversation;
   return firstCodePoints(stored[stored.length - 1].content, PREVIEW_LENGTH);
 }
 
@@ -210,16 +212,11 @@ export function roleCardSubtitle(s: AppState, role: Role): string {
   if (selected !== null && selected.name !== '' && roleOfConnection(selected) === role) {
     return selected.name;
   }
-  return firstOfRole(s.connections, role)?.name ?? UNPAIRED_TEXT[role];
+  return firstOfRole(s.connections, role)?.name ?? DRAWER_TEXTS.unpaired[role];
 }
 
 /** The name on the drawer's user card. */
-export const DRAWER_USER_FALLBACK = 'Pilvo 用户';
-
 export function drawerUserName(s: AppState): string {
   const name = selectedConnection(s)?.name;
-  return name ? name : DRAWER_USER_FALLBACK;
+  return name ? name : DRAWER_TEXTS.userFallback;
 }
-
-/** The composer's hint while recording, and the voice notice as a recording starts. */
-export const RECORDING_HINT = '正在录音…松开发送';

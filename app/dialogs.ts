@@ -4,7 +4,7 @@
 import type { AppDialog, AppState, ConfirmAction } from './state';
 import type { Patch } from './store';
 
-/** How long a toast stays. */
+/** How long a toast stays (exported for the tests that wait it out). */
 export const TOAST_MS = 2000;
 
 type QueueContext = {

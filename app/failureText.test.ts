@@ -3,7 +3,7 @@ import { OrvaneApiClient } from '../protocol/client';
 import { httpError, namedError } from '../protocol/errors';
 import type { XhrLike } from '../protocol/xhr';
 import { STREAM_NETWORK_FAILED, STREAM_TIMED_OUT } from '../protocol/streamCall';
-import { describeFailure, serverSaid } from './failureText';
+import { describeFailure } from './failureText';
 import { translations } from './strings';
 
 const { en, zh } = translations;
@@ -48,9 +48,10 @@ describe('an answer outside 2xx says what it means, then what the server said', 
   });
 
   test("a server's long message is cut to what a notice can show", () => {
-    const said = serverSaid(JSON.stringify({ message: 'x'.repeat(5000) }));
+    const body = JSON.stringify({ message: 'x'.repeat(5000) });
+    const [, said] = describeFailure(httpError(500, body, ''), en).split('HTTP 500: ');
+    expect(said).toMatch(/^x+…$/);
     expect(said.length).toBeLessThanOrEqual(301);
-    expect(said.endsWith('…')).toBe(true);
   });
 });
 

@@ -61,7 +61,7 @@ function networkKind(failure: unknown): NetworkKind | null {
 }
 
 /** The first of `error.message`, `message`, `detail`, `error` that is a text, from a JSON body. */
-export function serverSaid(body: string): string {
+function serverSaid(body: string): string {
   const trimmed = body.trim();
   if (!trimmed.startsWith('{')) return '';
   let parsed: unknown;

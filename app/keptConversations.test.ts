@@ -5,10 +5,10 @@ import { decodeConversation, encodeConversation } from '../model/conversationRec
 import { idMapGet } from '../model/idMap';
 import type { Connection } from '../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
-import { type ChatRig, send, startChatRig } from './chat.testkit';
+import { type ChatRig, send, startChatRig } from './testing/chatKit';
 import { type AppController, createAppController } from './controller';
-import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import type { ConversationStorage } from './platform/types';
+import { createMemoryPlatform, type MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
 
 let rig: ChatRig;

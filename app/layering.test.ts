@@ -45,6 +45,8 @@ const CASES: Case[] = [
   ['ui/x.tsx', "import { alert } from '../app/platform/alert';", 1],
   ['ui/x.tsx', "import { createChatOperations } from '../app/chat';", 1],
   ['ui/x.tsx', "import { createConversationOwner } from '../app/conversation';", 1],
+  ['ui/x.tsx', "import { createConnectionCheck } from '../app/connectionCheck';", 1],
+  ['ui/x.tsx', "import { createPreferenceRules } from '../app/preferences';", 1],
   ['ui/x.tsx', "import { createAppController } from '../app/controller';", 1],
   ['ui/x.tsx', "import { streamChatCompletion } from '../protocol/stream';", 1],
   ['ui/x.tsx', 'export const load = () => fetch("http://x");', 1],

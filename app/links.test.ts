@@ -1,6 +1,6 @@
 import { createAppController } from './controller';
 import { isLoadableImageSrc, isOpenableUrl } from './links';
-import { createMemoryPlatform } from './platform/memory';
+import { createMemoryPlatform } from './testing/memoryPlatform';
 
 describe('isOpenableUrl', () => {
   test.each([

@@ -4,7 +4,7 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { APP_CONFIG } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
 import type { AppController } from './controller';
-import { SCHEDULED_TASKS_NOTICE } from './navigation';
+import { DRAWER_TEXTS } from './strings/fixed';
 import { connectionTo, eventually, makeController } from './testing/controllerHarness';
 
 let server: DevServer;
@@ -95,12 +95,12 @@ describe('drawer conversation rows', () => {
     const { controller, state } = setup();
     controller.operations.handleDrawerScheduledTasks();
     expect(state()).toMatchObject({
-      notice: SCHEDULED_TASKS_NOTICE,
+      notice: DRAWER_TEXTS.scheduledTasksSoon,
       drawerOpen: false,
       activeView: 'instances',
       chatVisible: false,
     });
-    expect(SCHEDULED_TASKS_NOTICE).toBe('定时任务即将上线');
+    expect(DRAWER_TEXTS.scheduledTasksSoon).toBe('定时任务即将上线');
   });
 });
 

@@ -5,8 +5,7 @@ import type { Connection, Role } from '../model/records';
 import type { ControllerContext } from './context';
 import { roleTarget } from './derived';
 import type { ActiveView } from './state';
-
-export const SCHEDULED_TASKS_NOTICE = '定时任务即将上线';
+import { DRAWER_TEXTS } from './strings/fixed';
 
 export function createNavigationOperations(
   ctx: ControllerContext,
@@ -36,7 +35,7 @@ export function createNavigationOperations(
   /** The "定时任务" row: not there yet, and it says so under the management form. */
   function handleDrawerScheduledTasks(): void {
     set({
-      notice: SCHEDULED_TASKS_NOTICE,
+      notice: DRAWER_TEXTS.scheduledTasksSoon,
       drawerOpen: false,
       activeView: 'instances',
       chatVisible: false,

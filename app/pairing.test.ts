@@ -11,16 +11,12 @@ import {
 } from '../devserver/routes/pair';
 import { SETTINGS } from '../model/config';
 import type { ChatMessage, Connection } from '../model/records';
-import {
-  CONNECTIONS_KEY,
-  createMemoryKeyValueStore,
-  createStores,
-  type KeyValueStore,
-} from '../model/stores';
+import { CONNECTIONS_KEY, createStores, type KeyValueStore } from '../model/stores';
+import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
-import { PAIRING_TIMEOUT_MESSAGE } from './pairing';
-import { createMemoryPlatform } from './platform/memory';
+import { PAIRING_TEXTS } from './strings/fixed';
+import { createMemoryPlatform } from './testing/memoryPlatform';
 
 // `server` is the pairing service and the default pairing origin; `fallback` stands for the
 // site fallback origin and `other` for an origin that only a saved "erp" connection names.
@@ -176,7 +172,7 @@ describe('handlePairScanned', () => {
     server.script('POST', PAIR_PATH, { hang: true, times: 1 });
     const { controller, state } = setup({ pairingTimeoutMs: 100 });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toBe(`配对异常：${PAIRING_TIMEOUT_MESSAGE}`);
+    expect(state().notice).toBe(`配对异常：${PAIRING_TEXTS.timedOut}`);
     expect(state().pairing).toBe(false);
     expect(state().connections).toEqual([]);
     await controller.handlePairScanned(QR);
@@ -614,6 +610,20 @@ describe('pullSiteConnections', () => {
     expect(siteRequestsOf(server)).toEqual(['S1']);
     expect(state().connections).toBe(before);
     expect(state().notice).toBe('before');
+    expect(stored()).toBeUndefined();
+    expect(platform.alerts).toEqual([]);
+  });
+
+  test('a list write that fails is said after the notice; the record holds in memory', async () => {
+    setSiteAnswer(server, { body: usable });
+    const { controller, state, stored, platform } = setup({ connections: [conn('1')] });
+    controller.setState({ notice: 'paired' });
+    platform.failKvWrites(1, 'storage full');
+    await controller.pullSiteConnections('S1');
+    await waitFor(() => state().notice !== 'paired', 'the failure notice');
+    expect(state().notice).toBe('paired · Site connection not saved: storage full');
+    expect(state().warningNotice).toBe(state().notice);
+    expect(state().connections.map((c) => c.id)).toEqual(['ai_S1', '1']);
     expect(stored()).toBeUndefined();
     expect(platform.alerts).toEqual([]);
   });

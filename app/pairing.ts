@@ -7,28 +7,18 @@ import { baseUrlProblem } from './baseUrl';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
+import { warnInNotice } from './notice';
 import { readPairingFields, urlOrigin } from './pairingFields';
+import { PAIRING_TEXTS } from './strings/fixed';
 
-export const ERP_DEFAULT_MODEL = 'ERPAI';
-export const AI_DEFAULT_MODEL = 'Pilvo';
-
-// A server's text in these notices is cut to what a notice can show.
-export const pairingNotices = {
-  started: '正在配对...',
-  missing: (names: readonly string[]) => `二维码无效（缺 ${names.join(',')}）`,
-  refused: (reason: string) => `配对失败：${clipServerText(reason)}`,
-  success: (name: string) => `配对成功：${clipServerText(name)}`,
-  failed: (message: string) => `配对异常：${clipServerText(message)}`,
-};
-
-/** The reason when the service says yes but hands out no key: the connection could not work. */
-export const NO_DEVICE_CODE_REASON = '配对服务未返回设备码（deviceCode）';
+const ERP_DEFAULT_MODEL = 'ERPAI';
+const AI_DEFAULT_MODEL = 'Pilvo';
 
 /** What marks a connection that a site answer made: only those are replaced by the next one. */
-export const SITE_SOURCE = 'site';
+const SITE_SOURCE = 'site';
 
 /** A connection as a site answer made it. */
-export type SiteConnection = Connection & { source: typeof SITE_SOURCE };
+type SiteConnection = Connection & { source: typeof SITE_SOURCE };
 
 function isSiteMade(connection: Connection): boolean {
   return (connection as { source?: unknown }).source === SITE_SOURCE;
@@ -49,8 +39,6 @@ function reasonOf(error: unknown): string {
   }
   return textOf(error);
 }
-
-export const PAIRING_TIMEOUT_MESSAGE = '配对服务无响应，请重试';
 
 const is2xx = (status: number) => status >= 200 && status < 300;
 
@@ -75,11 +63,11 @@ export function createPairingOperations(ctx: ControllerContext) {
     // The site request looks for an "erp" connection among those known before this pairing.
     const connectionsAtScan = get().connections;
     let check: Promise<void> = Promise.resolve();
-    set({ pairing: true, notice: pairingNotices.started });
+    set({ pairing: true, notice: PAIRING_TEXTS.started });
     try {
       const { values, missing } = readPairingFields(text);
       if (missing.length > 0) {
-        set({ notice: pairingNotices.missing(missing) });
+        set({ notice: PAIRING_TEXTS.missing(missing) });
         return;
       }
       const { status, body } = await postPairing(
@@ -90,12 +78,12 @@ export function createPairingOperations(ctx: ControllerContext) {
       const answer = parseJsonObject(body);
       if (!is2xx(status) || !answer.ok) {
         const reason = reasonOf(answer.error) || `HTTP ${status}`;
-        set({ notice: pairingNotices.refused(reason) });
+        set({ notice: PAIRING_TEXTS.refused(clipServerText(reason)) });
         return;
       }
       const deviceCode = textOf(answer.deviceCode);
       if (deviceCode.trim() === '') {
-        set({ notice: pairingNotices.refused(NO_DEVICE_CODE_REASON) });
+        set({ notice: PAIRING_TEXTS.refused(PAIRING_TEXTS.noDeviceCode) });
         return;
       }
 
@@ -103,7 +91,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       // Saved as it came, it would work in this run and be set aside at the next start.
       const refused = refusedBaseUrl(baseUrl);
       if (refused !== null) {
-        set({ notice: pairingNotices.failed(refused) });
+        set({ notice: PAIRING_TEXTS.failed(refused) });
         return;
       }
 
@@ -131,7 +119,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       ctx.switchConversation(record, {
         also: () => ({
           connectionStatus: 'idle',
-          notice: pairingNotices.success(record.name),
+          notice: PAIRING_TEXTS.success(clipServerText(record.name)),
           scannerOpen: false,
         }),
       });
@@ -140,9 +128,9 @@ export function createPairingOperations(ctx: ControllerContext) {
     } catch (failure) {
       const message =
         (failure as { name?: unknown } | null)?.name === PAIRING_TIMEOUT
-          ? PAIRING_TIMEOUT_MESSAGE
+          ? PAIRING_TEXTS.timedOut
           : toErrorMessage(failure);
-      set({ notice: pairingNotices.failed(message) });
+      set({ notice: PAIRING_TEXTS.failed(clipServerText(message)) });
     } finally {
       set({ pairing: false });
     }
@@ -188,7 +176,10 @@ export function createPairingOperations(ctx: ControllerContext) {
     return urlOrigin(source) ?? urlOrigin(fallback) ?? fallback;
   }
 
-  /** Fetches the company's "ai" connection in place of the site's earlier one; fails silently. */
+  /**
+   * Fetches the company's "ai" connection in place of the site's earlier one. The request fails
+   * silently (the pairing stands without it); a failed write of the list it made is said.
+   */
   async function pullSiteConnections(
     siteId: string,
     connectionsAtScan: readonly Connection[] = get().connections,
@@ -216,7 +207,11 @@ export function createPairingOperations(ctx: ControllerContext) {
         source: SITE_SOURCE,
       };
       const list = takeSiteRecord(record);
-      ctx.stores.saveConnections(list).catch(() => {});
+      // The record is in the list now: a write that fails is said, the request's failures not.
+      ctx.stores.saveConnections(list).catch((failure: unknown) => {
+        const t = ctx.strings();
+        warnInNotice(ctx, `${t.siteConnectionNotSaved}: ${toErrorMessage(failure)}`);
+      });
     } catch {
       // Background provisioning: a failure leaves everything as it was.
     }

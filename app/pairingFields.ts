@@ -1,20 +1,14 @@
 // Reading a scanned pairing text, and the URL pieces pairing needs. Written by hand instead
 // of on URL / URLSearchParams, whose Hermes versions are incomplete, so that the phone and
-// the browser read every text the same way. Pure functions; no input makes them throw.
+// the browser read every text the same way. Pure functions; no input makes them throw. The
+// pieces are exported for the tests that hold each one against the URL standard.
 
-export const PAIRING_FIELD_NAMES = [
-  'siteId',
-  'userId',
-  'exp',
-  'rand',
-  'ticket',
-  'matchCode',
-] as const;
+const PAIRING_FIELD_NAMES = ['siteId', 'userId', 'exp', 'rand', 'ticket', 'matchCode'] as const;
 
-export type PairingFieldName = (typeof PAIRING_FIELD_NAMES)[number];
+type PairingFieldName = (typeof PAIRING_FIELD_NAMES)[number];
 
 /** Every field as read ('' when absent), and the names of the blank ones in field order. */
-export type PairingRead = {
+type PairingRead = {
   values: Record<PairingFieldName, string>;
   missing: PairingFieldName[];
 };

@@ -10,7 +10,7 @@ import { KEYBOARD_HIDDEN_INSET } from './state';
 import type { Strings } from './strings';
 
 /** What the stores' notes say, in one line ('' when nothing). */
-export function storeNotesText(notes: readonly StoreNote[], t: Strings): string {
+function storeNotesText(notes: readonly StoreNote[], t: Strings): string {
   const label = (name: string) =>
     name === CONNECTIONS_KEY
       ? t.storedConnections
@@ -33,6 +33,7 @@ export function storeNotesText(notes: readonly StoreNote[], t: Strings): string 
   if (has('backupDropped')) parts.push(t.backupDropped);
   if (names('backupLost').length > 0)
     parts.push(`${t.backupLost}: ${names('backupLost').join(', ')}`);
+  if (has('notWritten')) parts.push(t.storeNotWritten);
   return parts.join(' · ');
 }
 
@@ -75,7 +76,7 @@ export function createStoreNotices(ctx: Pick<ControllerContext, 'set' | 'strings
   };
 }
 
-export type StoreNotices = ReturnType<typeof createStoreNotices>;
+type StoreNotices = ReturnType<typeof createStoreNotices>;
 
 export function createStartup(ctx: ControllerContext, parts: StartupParts, notices: StoreNotices) {
   const { get, set, stores } = ctx;

@@ -15,6 +15,7 @@ import {
 } from '../model/records';
 import { translations } from './strings';
 
+// Named for the screens and tests that speak of a connection's status.
 export type ConnectionStatus = 'idle' | 'testing' | 'online' | 'offline';
 export type ActiveView = 'instances' | 'settings';
 export type ChatMode = 'fast' | 'think';
@@ -34,10 +35,10 @@ export type AppDialog = {
 };
 
 /** A short line that goes by itself. */
-export type Toast = { id: number; text: string };
+type Toast = { id: number; text: string };
 
 /** Anything with an abort(): the turn's handle on its running request. */
-export type AbortHandle = { abort(): void; signal: AbortSignal };
+type AbortHandle = { abort(): void; signal: AbortSignal };
 
 export type AppState = {
   activeView: ActiveView;

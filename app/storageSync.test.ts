@@ -4,10 +4,11 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { decodeConversation } from '../model/conversationRecord';
 import { idMapGet } from '../model/idMap';
 import type { ChatMessage, Connection } from '../model/records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, type KeyValueStore } from '../model/stores';
+import { CONNECTIONS_KEY, type KeyValueStore } from '../model/stores';
+import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { type AppController, createAppController } from './controller';
-import { createMemoryPlatform } from './platform/memory';
-import { createMemoryConversations } from './platform/memoryConversations';
+import { createMemoryConversations } from './testing/memoryConversations';
+import { createMemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
 
 let server: DevServer;

@@ -9,7 +9,7 @@
 // `holdUntilMicrotask` keeps the listeners waiting until the current task's work is done, then
 // tells them once, with the state before the first change of the burst and after the last.
 
-export type Listener<T> = (next: T, prev: T) => void;
+type Listener<T> = (next: T, prev: T) => void;
 export type Patch<T> = Partial<T> | ((state: T) => Partial<T>);
 
 export type Store<T> = {

@@ -4,9 +4,9 @@
 import type { StoreNote } from '../model/stores';
 
 /** Where a sealed value that can no longer be opened is kept before anything replaces it. */
-export const UNREADABLE_PREFIX = 'pilvo.vault-unreadable.';
+const UNREADABLE_PREFIX = 'pilvo.vault-unreadable.';
 /** The backups' names, oldest first; older backups that it does not list count as older still. */
-export const BACKUP_ORDER = 'pilvo.vault-backups';
+const BACKUP_ORDER = 'pilvo.vault-backups';
 
 export type ItemStore = {
   getItem(name: string): string | null;

@@ -18,13 +18,13 @@ export type KeyBackend = {
   exclusive?<T>(name: string, run: () => Promise<T>): Promise<T>;
 };
 
-export const INSECURE_ORIGIN_MESSAGE =
+const INSECURE_ORIGIN_MESSAGE =
   'Saving needs a secure page: open the app over https or on localhost.';
 
-export const KEY_NOT_KEPT_MESSAGE = 'The browser did not keep the storage key; nothing was saved.';
+const KEY_NOT_KEPT_MESSAGE = 'The browser did not keep the storage key; nothing was saved.';
 
 /** A key this vault can seal and open with. */
-export function isUsableKey(value: unknown): value is CryptoKey {
+function isUsableKey(value: unknown): value is CryptoKey {
   if (Object.prototype.toString.call(value) !== '[object CryptoKey]') return false;
   const key = value as CryptoKey;
   return (

@@ -13,7 +13,7 @@ import {
 import { type DevServer, startDevServer } from '../devserver/server';
 import type { Connection } from '../model/records';
 import { createAppController } from './controller';
-import { createMemoryPlatform } from './platform/memory';
+import { createMemoryPlatform } from './testing/memoryPlatform';
 import type { Platform, RecorderSeam } from './platform/types';
 import { nodeUpload } from './testing/nodeUpload';
 import { transcriptionOutcome, uploadFileFor } from './voice';

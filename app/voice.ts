@@ -3,37 +3,22 @@ import { toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import type { ControllerContext } from './context';
 import type { UploadRequest, UploadResponse } from './platform/types';
-import { RECORDING_HINT, selectedConnection } from './derived';
+import { selectedConnection } from './derived';
+import { VOICE_TEXTS } from './strings/fixed';
 import { watch } from './store';
 import { createTimerSlot } from './timerSlot';
 
-export const VOICE_AUTO_STOP_MS = 30000;
-export const VOICE_NOTICE_LIFETIME_MS = 8000;
-export const VOICE_UPLOAD_TIMEOUT_MS = 60000;
-export const UPLOAD_TIMED_OUT = 'Transcription request timed out.';
-export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
-export const UPLOAD_FIELD = 'file';
+const VOICE_AUTO_STOP_MS = 30000;
+const VOICE_NOTICE_LIFETIME_MS = 8000;
+const VOICE_UPLOAD_TIMEOUT_MS = 60000;
+const UPLOAD_TIMED_OUT = 'Transcription request timed out.';
+const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
+const UPLOAD_FIELD = 'file';
 const RECOGNISED_SHOWN = 40;
 const SERVER_ERROR_SHOWN = 60;
 
-/** Fixed texts of the voice notice; they do not follow the language setting. */
-export const VOICE_TEXTS = {
-  permissionRefused: '需要麦克风权限才能语音输入',
-  permissionFailed: '麦克风权限获取失败',
-  recordingStarting: RECORDING_HINT,
-  startFailed: '录音启动失败：',
-  stopping: '正在识别…',
-  noFile: '未取到录音文件，请重试',
-  uploading: '识别中…',
-  noConnection: '请先选择连接',
-  recognised: '已识别：',
-  nothingRecognised: '未识别到内容',
-  errorSeparator: '：',
-  uploadFailed: '识别失败：',
-} as const;
-
 /** The upload URL: exactly one trailing slash of the base URL goes. */
-export function transcriptionUrl(baseUrl: string): string {
+function transcriptionUrl(baseUrl: string): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   return base + TRANSCRIPTION_PATH;
 }
@@ -51,6 +36,7 @@ const AUDIO_EXTENSIONS = new Map([
 ]);
 const MEDIA_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
 
+// The two rules below are exported for their tables of cases, which need no recording.
 /**
  * The upload's file name and type after the recorded type: 'audio/webm;codecs=opus' gives
  * "voice.webm" typed 'audio/webm'. A type the table lacks is sent as it is (an unusable one
@@ -73,12 +59,12 @@ function scalarText(value: unknown): string | null {
 }
 
 /** Recognised text; a structured `text` is not speech, so it counts as nothing recognised. */
-export function recognisedText(value: unknown): string {
+function recognisedText(value: unknown): string {
   return (scalarText(value) ?? '').trim();
 }
 
 /** The server's `error` as a notice text: a structured error shows its message, else its JSON. */
-export function errorText(value: unknown): string {
+function errorText(value: unknown): string {
   if (value === null || value === undefined) return '';
   const scalar = scalarText(value);
   if (scalar !== null) return scalar;

@@ -2,13 +2,14 @@ import * as fc from 'fast-check';
 
 import { defaultPreferences } from '../model/records';
 import { createStores } from '../model/stores';
-import {
-  createWebVault,
-  INSECURE_ORIGIN_MESSAGE,
-  KEY_NOT_KEPT_MESSAGE,
-  UNREADABLE_PREFIX,
-} from './webVault';
+import { createWebVault } from './webVault';
 import { type MemoryBackend, memoryBackend } from './testing/vaultBackend';
+
+// What the vault says and where it keeps what it cannot open, as a person and the storage see it.
+const INSECURE_ORIGIN_MESSAGE =
+  'Saving needs a secure page: open the app over https or on localhost.';
+const KEY_NOT_KEPT_MESSAGE = 'The browser did not keep the storage key; nothing was saved.';
+const UNREADABLE_PREFIX = 'pilvo.vault-unreadable.';
 
 const secret = JSON.stringify([{ id: '1', apiKey: 'sk-very-secret-键' }]);
 

@@ -5,9 +5,6 @@ import type { KeyValueStore, StoreNote } from '../model/stores';
 import { createBackups, type ItemStore } from './vaultBackups';
 import { createVaultKey, type KeyBackend } from './vaultKey';
 
-export { UNREADABLE_PREFIX } from './vaultBackups';
-export { INSECURE_ORIGIN_MESSAGE, KEY_NOT_KEPT_MESSAGE } from './vaultKey';
-
 export type VaultBackend = KeyBackend &
   ItemStore & {
     /** Calls `listener` with the item names another tab changed (null: it may have changed any). */
@@ -23,13 +20,14 @@ export type Sealer = {
 
 export type WebVault = KeyValueStore & Sealer & { takeNotes(): StoreNote[] };
 
-export const VAULT_PREFIX = 'pilvo.vault.';
+const VAULT_PREFIX = 'pilvo.vault.';
 const FORMAT = 'v1';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 // Every 12-bit value as its two base64 characters: a sealed conversation runs to megabytes, and
-// spreading bytes into String.fromCharCode is several times slower on large inputs.
-const PAIRS = Array.from({ length: 4096 }, (_, v) => ALPHABET[v >> 6] + ALPHABET[v & 63]);
+// spreading bytes into String.fromCharCode is several times slower on large inputs. Made at the
+// first sealing, not while the app starts.
+let pairs: string[] | null = null;
 
 // The browser's own base64 where it has it: several times faster again on megabytes.
 type Base64Native = {
@@ -41,18 +39,22 @@ const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?(t: string): Uin
 function toBase64(bytes: Uint8Array): string {
   const native = (bytes as Base64Native).toBase64;
   if (typeof native === 'function') return native.call(bytes);
+  const table = (pairs ??= Array.from(
+    { length: 4096 },
+    (_, v) => ALPHABET[v >> 6] + ALPHABET[v & 63],
+  ));
   let out = '';
   const whole = bytes.length - (bytes.length % 3);
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += PAIRS[v >> 12] + PAIRS[v & 4095];
+    out += table[v >> 12] + table[v & 4095];
   }
   if (bytes.length - whole === 1) {
     const v = bytes[whole] << 16;
-    out += `${PAIRS[v >> 12]}==`;
+    out += `${table[v >> 12]}==`;
   } else if (bytes.length - whole === 2) {
     const v = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
-    out += `${PAIRS[v >> 12]}${ALPHABET[(v >> 6) & 63]}=`;
+    out += `${table[v >> 12]}${ALPHABET[(v >> 6) & 63]}=`;
   }
   return out;
 }

@@ -34,8 +34,7 @@ function turn() {
     entries,
     reply,
     end() {
-      entries.endReasoning();
-      entries.publish();
+      entries.fileUnder('bench');
       for (const cleanup of cleanups) cleanup();
       return store.getState().processEntries.length;
     },

@@ -37,7 +37,7 @@ function combineFigures(
   return figures;
 }
 
-export type EngineRuns = {
+type EngineRuns = {
   /** The middle of the turns. */
   hermes: EngineFigures;
   node: EngineFigures;
@@ -105,7 +105,7 @@ export function runOnEngines(): EngineRuns {
   }
 }
 
-export type RenderFigures = { renderOnceMs: number; rerenderAfterTokenMs: number };
+type RenderFigures = { renderOnceMs: number; rerenderAfterTokenMs: number };
 
 export function runRenderBench(): RenderFigures {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-render-')), 'figures.json');

@@ -1,7 +1,7 @@
 // Deterministic inputs for the benchmarks: realistic chat-completion streams and replies.
 
 /** A small seeded generator, so every run measures the same bytes. */
-export function seeded(seed: number): () => number {
+function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -1,5 +1,5 @@
 // The benchmark's report: one line a figure, with its target and verdict where it has one.
-export type Line = { name: string; value: string; target: string; ok: boolean | null };
+type Line = { name: string; value: string; target: string; ok: boolean | null };
 
 const lines: Line[] = [];
 

@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { send, startChatRig } from '../app/chat.testkit';
+import { send, startChatRig } from '../app/testing/chatKit';
 import { createFileConversationStorage, type FileApi } from '../app/conversationFiles';
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import type { ConversationStorage } from '../app/platform/types';
 import { createSealedConversations, type SealedBackend } from '../app/sealedConversations';
 import { memoryBackend } from '../app/testing/vaultBackend';

@@ -29,7 +29,7 @@ export type Script = {
   times?: number;
 };
 
-export type RouteHandler = (
+type RouteHandler = (
   req: DevRequest,
   res: http.ServerResponse,
   server: DevServer,

@@ -2,9 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import { SETTINGS } from '../model/config';
-import { modulesFromTerminal, readQr } from './qr.testkit';
+import { modulesFromTerminal, readQr } from './testing/qrReader';
 import { PAIR_PATH, SITE_PATH } from './routes/pair';
 
 const ROOT = path.join(__dirname, '..');

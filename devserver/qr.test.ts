@@ -1,5 +1,5 @@
 import { qrForTerminal, qrModules } from './qr';
-import { readQr } from './qr.testkit';
+import { readQr } from './testing/qrReader';
 
 const text = (bytes: number) =>
   Array.from({ length: bytes }, (_, i) => 'siteId=&%?ticket-'[i % 17]).join('');

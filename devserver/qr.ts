@@ -1,7 +1,7 @@
 // The pairing QR printed in the terminal: two module rows per line, in half blocks.
 import QRCode from 'qrcode';
 
-/** The dark modules of the code for `text`, row by row (no quiet zone). */
+/** The dark modules of the code for `text`, row by row (no quiet zone); tests scan them back. */
 export function qrModules(text: string): boolean[][] {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
   const rows: boolean[][] = [];

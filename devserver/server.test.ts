@@ -2,13 +2,8 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 
-import {
-  DEFAULT_BODY_LIMITS,
-  OPEN_BODY_LIMIT,
-  type DevServer,
-  RECORDED_BODY_BYTES,
-  startDevServer,
-} from './server';
+import { DEFAULT_BODY_LIMITS, OPEN_BODY_LIMIT, RECORDED_BODY_BYTES } from './dispatch';
+import { type DevServer, startDevServer } from './server';
 
 const KEY = 'server-key';
 const LIMITS = { json: 2000, audio: 6000 };

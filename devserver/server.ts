@@ -4,35 +4,21 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import {
-  type BodyKind,
-  corsHeaders,
-  type DevServer,
-  type RecordedRequest,
-  type Route,
-  sameSecret,
-  type Script,
-  sendJson,
-} from './http';
+import { createDispatch, DEFAULT_BODY_LIMITS } from './dispatch';
+import type { BodyKind, DevServer, RecordedRequest, Route, Script } from './http';
 import { audioRoutes } from './routes/audio';
 import { chatRoutes } from './routes/chat';
 import { healthRoutes } from './routes/health';
 import { pairingTextFor, pairRoutes } from './routes/pair';
 
-export type {
-  BodyKind,
-  DevRequest,
-  DevServer,
-  RecordedRequest,
-  Route,
-  RouteHandler,
-  Script,
-} from './http';
-export { corsHeaders, sendJson } from './http';
+// What the server's users need of the shapes its routes share.
+export type { DevServer, Route } from './http';
+export { corsHeaders } from './http';
 
 export const DEFAULT_DEV_PORT = 8642;
 export const DEFAULT_DEV_KEY = 'pilvo-dev-key';
 
+/** What the server is started with (the browser tests pass their own). */
 export type DevServerOptions = {
   port?: number;
   host?: string;
@@ -54,76 +40,6 @@ export type DevServerOptions = {
   /** Extra routes, e.g. for a test that needs an endpoint of its own. */
   routes?: Route[];
 };
-
-/** What a route without a key reads at most: a pairing request is well under 1 KB. */
-export const OPEN_BODY_LIMIT = 16 * 1024;
-
-export const DEFAULT_BODY_LIMITS: Record<BodyKind, number> = {
-  json: 4 * 1024 * 1024,
-  audio: 25 * 1024 * 1024,
-};
-/** How much of each body the request log keeps. */
-export const RECORDED_BODY_BYTES = 16 * 1024;
-const RECORDED_REQUESTS = 200;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function bodyText(body: unknown): string {
-  if (body === undefined || body === null) return '';
-  return typeof body === 'string' ? body : JSON.stringify(body);
-}
-
-async function playScript(res: http.ServerResponse, script: Script): Promise<void> {
-  if (script.delayMs) await sleep(script.delayMs);
-  if (script.hang) return;
-  const status = script.status ?? 200;
-  const text = bodyText(script.body);
-  const headers: Record<string, string> = {
-    ...corsHeaders(),
-    'Content-Type':
-      typeof script.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
-    ...script.headers,
-  };
-  if (script.statusText === '') {
-    // Node always fills in a reason phrase, so write the status line by hand.
-    const socket = res.socket;
-    if (!socket) return;
-    const lines = [`HTTP/1.1 ${status} `];
-    headers['Content-Length'] = String(Buffer.byteLength(text));
-    headers.Connection = 'close';
-    for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
-    socket.end(lines.join('\r\n') + '\r\n\r\n' + text);
-    return;
-  }
-  res.writeHead(status, script.statusText ?? http.STATUS_CODES[status] ?? '', headers);
-  res.end(text);
-}
-
-/**
- * The body, or null once it is known to exceed the limit: by its declared length before
- * anything is read, or as soon as the bytes that came pass it (the rest is discarded).
- */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
-  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (c: Buffer) => {
-      size += c.length;
-      if (size <= limit) {
-        chunks.push(c);
-        return;
-      }
-      req.off('data', onData);
-      chunks.length = 0;
-      req.resume();
-      resolve(null);
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/i;
 
@@ -160,96 +76,9 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
     options.onPairingCode?.(pairing.code, pairing.text);
   };
 
-  const server = http.createServer(async (req, res) => {
-    try {
-      // Prefixing, not a base: a path that starts with "//" must stay a path.
-      const url = new URL('http://devserver' + (req.url ?? '/'));
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, corsHeaders());
-        res.end();
-        return;
-      }
-      const record: RecordedRequest = {
-        method: req.method ?? 'GET',
-        path: url.pathname,
-        query: url.search,
-        headers: req.headers,
-        body: '',
-        bodyBytes: 0,
-      };
-      requests.push(record);
-      if (requests.length > RECORDED_REQUESTS) requests.shift();
-
-      // Everything that can refuse the request comes before its body is read.
-      const route = routes.find((r) => r.method === req.method && r.path === url.pathname);
-      const scriptKey = `${req.method} ${url.pathname}`;
-      const script = scripts.get(scriptKey);
-      if (!route && !script) {
-        sendJson(res, 404, { error: { message: `No route for ${req.method} ${url.pathname}` } });
-        return;
-      }
-      if (
-        (route ? route.auth : true) &&
-        !sameSecret(req.headers.authorization, `Bearer ${apiKey}`)
-      ) {
-        sendJson(res, 401, { error: { message: 'Invalid API key', type: 'authentication_error' } });
-        return;
-      }
-      // The keyless routes take a few short fields: anyone may call them, so they read little.
-      const limit =
-        route && !route.auth
-          ? Math.min(OPEN_BODY_LIMIT, limits.json)
-          : limits[route?.bodyKind ?? 'json'];
-      const raw = await readBody(req, limit);
-      if (raw === null) {
-        sendJson(
-          res,
-          413,
-          {
-            error: {
-              message: `The request body is larger than the limit of ${limit} bytes`,
-              type: 'request_too_large',
-            },
-          },
-          { Connection: 'close' },
-        );
-        return;
-      }
-      const text = raw.toString('utf8');
-      record.body =
-        raw.length > RECORDED_BODY_BYTES
-          ? raw.subarray(0, RECORDED_BODY_BYTES).toString('utf8')
-          : text;
-      record.bodyBytes = raw.length;
-      if (script) {
-        if (script.times !== undefined) {
-          script.times -= 1;
-          if (script.times <= 0) scripts.delete(scriptKey);
-        }
-        await playScript(res, script);
-        return;
-      }
-      await route!.handler(
-        {
-          method: record.method,
-          path: url.pathname,
-          query: url.searchParams,
-          headers: req.headers,
-          body: raw,
-          text: () => text,
-          json: () => JSON.parse(text),
-        },
-        res,
-        api,
-      );
-    } catch (failure) {
-      if (!res.headersSent) {
-        sendJson(res, 500, { error: { message: String((failure as Error)?.message ?? failure) } });
-      } else {
-        res.end();
-      }
-    }
-  });
+  const server = http.createServer(
+    createDispatch({ routes, scripts, requests, apiKey, limits, server: () => api }),
+  );
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

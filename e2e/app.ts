@@ -95,6 +95,8 @@ export type OpenOptions = Seed & {
   viewport?: { width: number; height: number };
   /** A touch screen (touch events and pointers of the touch kind). */
   hasTouch?: boolean;
+  /** A script run in the page before the app's own. */
+  init?: string;
 };
 
 /** A fresh context on the app, with the seed in its store before the app starts. */
@@ -112,6 +114,7 @@ export async function openApp(
   // Long enough for a slow CI machine, short enough that a missing control fails soon.
   context.setDefaultTimeout(15_000);
   const outside = await blockOutside(context);
+  if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   const dialogs: string[] = [];
   const errors = pageErrors(page);

@@ -6,7 +6,7 @@ function setting(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-export const DEV_SERVER_DEFAULT_PORT = 8642;
+const DEV_SERVER_DEFAULT_PORT = 8642;
 
 export type Settings = {
   /** Prefilled in a blank connection form. */

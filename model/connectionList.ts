@@ -28,7 +28,7 @@ const TEXT_FIELDS = ['id', 'name', 'baseUrl', 'apiKey', 'model', 'createdAt', 'u
  * does not know are kept, so the next write does not lose them. Members keep their order, so a
  * record read and written again is the same text.
  */
-export function sanitizeConnection(value: unknown): Connection | null {
+function sanitizeConnection(value: unknown): Connection | null {
   if (!isRecord(value)) return null;
   const id = own(value, 'id');
   if (typeof id !== 'string' || id === '') return null;
@@ -49,7 +49,7 @@ export function sanitizeConnection(value: unknown): Connection | null {
   return record as Connection;
 }
 
-export type ReadList = {
+type ReadList = {
   list: Connection[];
   /** Elements that cannot be used; the stored text is kept aside before anything replaces it. */
   unusable: number;

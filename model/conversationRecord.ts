@@ -10,13 +10,15 @@ import type {
   ProcessEntryKind,
 } from './records';
 
+// The caps and the UTF-8 measure are exported for the tests that fill them and hold it against
+// the platform's encoder.
 export const STORED_MESSAGES_CAP = 200;
 /** Message text, process entries included, counted in UTF-8 bytes. */
 export const STORED_TEXT_CAP = 4 * 1024 * 1024;
 const FORMAT = 1;
 
 /** Process entries by message id. */
-export type EntriesByMessage = Record<string, ProcessEntry[]>;
+type EntriesByMessage = Record<string, ProcessEntry[]>;
 
 export type DecodedConversation = {
   connectionId: string;

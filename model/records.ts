@@ -83,7 +83,7 @@ export function timeId(ms: number = Date.now()): string {
 }
 
 /** `count` random base-36 characters; a faulty random source gives "0"s, never "NaN". */
-export function randomBase36(count: number, random: () => number): string {
+function randomBase36(count: number, random: () => number): string {
   let out = '';
   for (let i = 0; i < count; i += 1) {
     const r = Number(random());

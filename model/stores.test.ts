@@ -6,13 +6,8 @@ import {
   roleLabel,
   roleOfConnection,
 } from './records';
-import {
-  ASIDE_SUFFIX,
-  CONNECTIONS_KEY,
-  createMemoryKeyValueStore,
-  createStores,
-  PREFERENCES_KEY,
-} from './stores';
+import { CONNECTIONS_KEY, createStores, PREFERENCES_KEY } from './stores';
+import { createMemoryKeyValueStore } from './testing/memoryKeyValueStore';
 
 const good = {
   id: '1700000000000',
@@ -49,7 +44,7 @@ describe('loadConnections', () => {
     expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name: CONNECTIONS_KEY }]);
     expect(stores.takeNotes()).toEqual([]);
     await stores.saveConnections([good]);
-    expect(kv.data.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(kv.data.get(`${CONNECTIONS_KEY}.aside.1`)).toBe(raw);
     expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([good]);
   });
 
@@ -63,11 +58,11 @@ describe('loadConnections', () => {
     const stores = createStores(kv);
     await expect(stores.loadConnections()).resolves.toEqual([good]);
     expect(stores.takeNotes()).toEqual([{ kind: 'partlyKeptAside', name: CONNECTIONS_KEY }]);
-    expect(kv.data.get(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(kv.data.get(`${CONNECTIONS_KEY}.aside.1`)).toBe(raw);
     // Written back without them at once, so no later read keeps them aside again.
     expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([good]);
     await createStores(kv).loadConnections();
-    expect(kv.data.has(`${CONNECTIONS_KEY}${ASIDE_SUFFIX}2`)).toBe(false);
+    expect(kv.data.has(`${CONNECTIONS_KEY}.aside.2`)).toBe(false);
   });
 
   test('a record with other fields of the wrong type keeps its id and reads them as empty text', async () => {
@@ -106,6 +101,19 @@ describe('loadConnections', () => {
       'Twin',
       'Other',
     ]);
+  });
+
+  test('a repair that cannot be written back still loads, and says the store takes no writes', async () => {
+    const twin = { ...good, name: 'Twin' };
+    const stored = JSON.stringify([good, twin]);
+    const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: stored });
+    kv.failWrites(1);
+    const stores = createStores(kv, { now: () => 1_800_000_000_000, random: () => 0.5 });
+    const list = await stores.loadConnections();
+    expect(list.map((c) => c.name)).toEqual(['Home', 'Twin']);
+    expect(new Set(list.map((c) => c.id)).size).toBe(2);
+    expect(stores.takeNotes()).toEqual([{ kind: 'notWritten', name: CONNECTIONS_KEY }]);
+    expect(kv.data.get(CONNECTIONS_KEY)).toBe(stored);
   });
 
   test('what this version does not know survives a load and the next save', async () => {
@@ -198,6 +206,39 @@ describe('loadPreferences', () => {
   });
 });
 
+describe('a write the store refuses', () => {
+  const soft = { ...defaultPreferences, themeMode: 'soft' as const };
+  const renamed = { ...good, name: 'Renamed' };
+  test.each([
+    [
+      'connections',
+      CONNECTIONS_KEY,
+      JSON.stringify([good]),
+      (stores: ReturnType<typeof createStores>) => stores.saveConnections([renamed]),
+      JSON.stringify([renamed]),
+    ],
+    [
+      'preferences',
+      PREFERENCES_KEY,
+      JSON.stringify(defaultPreferences),
+      (stores: ReturnType<typeof createStores>) => stores.savePreferences(soft),
+      JSON.stringify(soft),
+    ],
+  ])(
+    '%s: reaches the caller, leaves what is stored, and the next write goes through',
+    async (_label, key, before, write, after) => {
+      const kv = createMemoryKeyValueStore({ [key]: before });
+      const stores = createStores(kv);
+      await stores.loadConnections();
+      kv.failWrites(1, 'disk full');
+      await expect(write(stores)).rejects.toThrow('disk full');
+      expect(kv.data.get(key)).toBe(before);
+      await write(stores);
+      expect(kv.data.get(key)).toBe(after);
+    },
+  );
+});
+
 describe('loadPreferences of a value that does not parse', () => {
   test.each([
     ['truncated JSON', '{"themeMode":"soft","anim'],
@@ -208,7 +249,7 @@ describe('loadPreferences of a value that does not parse', () => {
     const stores = createStores(kv);
     await expect(stores.loadPreferences()).resolves.toEqual(defaultPreferences);
     expect(stores.takeNotes()).toEqual([{ kind: 'unreadable', name: PREFERENCES_KEY }]);
-    expect(kv.data.get(`${PREFERENCES_KEY}${ASIDE_SUFFIX}1`)).toBe(raw);
+    expect(kv.data.get(`${PREFERENCES_KEY}.aside.1`)).toBe(raw);
   });
 });
 

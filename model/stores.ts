@@ -15,7 +15,9 @@ export type StoreNote =
   /** Storage was full: the oldest backup was dropped so that a save could go on. */
   | { kind: 'backupDropped' }
   /** Storage was full even without backups: a value that could not be read was not kept. */
-  | { kind: 'backupLost'; name: string };
+  | { kind: 'backupLost'; name: string }
+  /** A value repaired on reading could not be written back: the store takes no writes now. */
+  | { kind: 'notWritten'; name: string };
 
 export type KeyValueStore = {
   kvGet(key: string): Promise<string | null>;
@@ -34,7 +36,7 @@ export type KeyValueStore = {
 export const CONNECTIONS_KEY = 'iorvane.connections.v1';
 export const PREFERENCES_KEY = 'iorvane.preferences.v1';
 /** Backups made by the stores themselves, where the key-value store has no scheme of its own. */
-export const ASIDE_SUFFIX = '.aside.';
+const ASIDE_SUFFIX = '.aside.';
 
 function parseJson(raw: string): unknown {
   try {
@@ -67,7 +69,7 @@ function pickPreferences(v: Record<string, unknown>): Preferences {
   };
 }
 
-export type StoreIds = { now(): number; random(): number };
+type StoreIds = { now(): number; random(): number };
 
 export type Stores = ReturnType<typeof createStores>;
 
@@ -86,6 +88,7 @@ export function createStores(
   function inTurn<T>(run: () => Promise<T>): Promise<T> {
     const locked = () => (kv.exclusive ? kv.exclusive(CONNECTIONS_KEY, run) : run());
     const next = queue.then(locked, locked);
+    // The next turn waits for this one however it ends; its failure is the caller's.
     queue = next.catch(() => {});
     return next;
   }
@@ -131,8 +134,13 @@ export function createStores(
     return inTurn(async () => {
       const { list, repaired } = await readStoredList();
       const loaded = list ?? [];
-      // The stored text is kept aside by now; a failed write-back is tried again by the next save.
-      if (repaired) await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(loaded)).catch(() => {});
+      // The stored text is kept aside by now, and the next read repairs it again; but a store
+      // that takes no writes will not keep the user's changes either, so that is said.
+      if (repaired) {
+        await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(loaded)).catch(() => {
+          notes.push({ kind: 'notWritten', name: CONNECTIONS_KEY });
+        });
+      }
       return loaded;
     });
   }
@@ -185,35 +193,6 @@ export function createStores(
     /** Calls `listener` with the keys another tab changed (null: any of them); returns the unsubscribe. */
     onExternalChange(listener: (keys: string[] | null) => void): () => void {
       return kv.onExternalChange?.(listener) ?? (() => {});
-    },
-  };
-}
-
-/** An in-memory key-value store, for tests and as a fallback where no secure store exists. */
-export function createMemoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
-  data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  // Runs sharing this store take turns, as tabs do under the browser's locks.
-  const turns = new Map<string, Promise<unknown>>();
-  return {
-    data,
-    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
-      const next = (turns.get(name) ?? Promise.resolve()).then(run, run);
-      turns.set(
-        name,
-        next.catch(() => {}),
-      );
-      return next;
-    },
-    async kvGet(key) {
-      return data.has(key) ? (data.get(key) as string) : null;
-    },
-    async kvSet(key, value) {
-      data.set(key, value);
-    },
-    async kvDelete(key) {
-      data.delete(key);
     },
   };
 }

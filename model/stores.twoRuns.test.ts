@@ -1,7 +1,8 @@
 // Two runs of the app (two tabs) over one stored list: each save puts that run's own changes
 // onto the list as it is stored now, so neither loses what the other saved.
 import type { Connection } from './records';
-import { CONNECTIONS_KEY, createMemoryKeyValueStore, createStores } from './stores';
+import { CONNECTIONS_KEY, createStores } from './stores';
+import { createMemoryKeyValueStore } from './testing/memoryKeyValueStore';
 
 const good: Connection = {
   id: '1700000000000',

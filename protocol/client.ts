@@ -4,13 +4,11 @@ import { httpError, isErrorLike } from './errors';
 import { boundedExchange, type FetchLike, globalRuntime, type HttpRuntime } from './http';
 import { timeLimitOf } from './timeLimit';
 
-export type { FetchLike } from './http';
-
 /** Bytes of one answer read at most: a check must not cost a phone its memory. */
 export const ANSWER_LIMIT_BYTES = 1024 * 1024;
 export const ANSWER_TOO_LARGE = "The server's answer is larger than 1 MB; it was not read.";
 
-export type RequestOptions = {
+type RequestOptions = {
   timeoutMs?: number;
   signal?: AbortSignal | null;
 };
@@ -72,6 +70,8 @@ export class OrvaneApiClient {
     return Array.isArray(data) ? data : [];
   }
 
+  // The rest of the agent API: no screen calls these yet (chats stream through stream.ts), but
+  // they are the client's whole surface, kept working by its tests.
   chatCompletion(body: unknown, options?: RequestOptions): Promise<unknown> {
     return this.post('/v1/chat/completions', body, options);
   }

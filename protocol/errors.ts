@@ -46,7 +46,7 @@ export function abortError(message = 'AbortError'): Error {
 }
 
 // Enough to tell what went wrong; a server's whole page does not belong in a notice.
-export const SERVER_TEXT_LIMIT = 300;
+const SERVER_TEXT_LIMIT = 300;
 
 /** A server's text cut to a length a notice can show, with an ellipsis when cut. */
 export function clipServerText(text: string, limit = SERVER_TEXT_LIMIT): string {
@@ -63,7 +63,7 @@ export function clipServerText(text: string, limit = SERVER_TEXT_LIMIT): string 
  * text>"; the status and the whole body (as far as it was read) stay on the error, so that
  * the app can say what the failure means and what the server said.
  */
-export class HttpError extends Error {
+class HttpError extends Error {
   readonly status: number;
   readonly body: string;
   readonly statusText: string;

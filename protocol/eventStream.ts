@@ -26,7 +26,7 @@ export type EventFramer = {
   pending(): string;
 };
 
-export type FramerOptions = {
+type FramerOptions = {
   /** Called for every block, one without data lines included (its `data` is null). */
   onEvent: (event: StreamEvent) => void;
   /** Characters one block may hold, its closing blank line included. */

@@ -4,7 +4,7 @@
 import { isNode, isRecord, member, memberKeys, type Node } from './jsonNodes';
 
 /** Most nodes one payload walk visits, the start node included. */
-export const WALK_LIMIT = 120;
+const WALK_LIMIT = 120;
 
 const REASONING_PATTERN = /reason|think|analysis|thought/i;
 const CONTENT_NAMES = ['content', 'text', 'output_text', 'delta'] as const;
@@ -112,13 +112,15 @@ function collectElementText(
   }
 }
 
+// The stream takes the reply texts through collectContentTexts; this is the plain walk, which
+// the tests call on its own.
 export function extractContentTexts(value: unknown): string[] {
   const out: string[] = [];
   collectContentTexts(value, out, new Map());
   return out;
 }
 
-export type ReasoningOptions = {
+type ReasoningOptions = {
   /**
    * Texts as the server sent them: a streamed reply comes in pieces, and trimming each one
    * would glue words together and drop the line breaks between paragraphs.

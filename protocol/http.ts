@@ -50,7 +50,7 @@ export function bodyStreamRuntime(): HttpRuntime | undefined {
   return streams ? { fetch: fetch.bind(globalThis) } : undefined;
 }
 
-export type BoundedAnswer = {
+type BoundedAnswer = {
   status: number;
   statusText: string;
   text: string;
@@ -58,7 +58,7 @@ export type BoundedAnswer = {
   complete: boolean;
 };
 
-export type BoundedRequest = {
+type BoundedRequest = {
   method: string;
   url: string;
   headers: Headers;
@@ -118,12 +118,14 @@ export async function readBodyUpTo(
       received += value.byteLength;
       if (received > limit) {
         parts.push(decoder.decode(value.subarray(0, value.byteLength - (received - limit))));
+        // Letting go of the rest: a stream that can no longer be cancelled has nothing left.
         reader.cancel().catch(() => undefined);
         return { text: parts.join(''), complete: false };
       }
       parts.push(decoder.decode(value, { stream: true }));
     }
   } catch (failure) {
+    // The read's own failure is the one that counts; an errored stream refuses to cancel.
     reader.cancel().catch(() => undefined);
     throw failure;
   }

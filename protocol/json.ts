@@ -46,187 +46,199 @@ type Open = {
   key: string;
 };
 
+/** Where the reader stands in one text, with the containers open there, innermost last. */
+type Reader = { text: string; i: number; stack: Open[] };
+
+/** Marks the text as not JSON. */
+const NOT_JSON: unique symbol = Symbol('not JSON');
+/** A container was opened and its first member is next. */
+const OPENED: unique symbol = Symbol('opened');
+
+function skipSpace(r: Reader): void {
+  const { text } = r;
+  let i = r.i;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) break;
+    i += 1;
+  }
+  r.i = i;
+}
+
+const ESCAPED: Record<number, string> = {
+  34: '"',
+  92: '\\',
+  47: '/',
+  98: '\b',
+  102: '\f',
+  110: '\n',
+  114: '\r',
+  116: '\t',
+};
+
+/** A string's text; the reader stands just past its opening quote. */
+function readString(r: Reader): string | undefined {
+  const { text } = r;
+  // Kept in a local while the loop runs: the phone's engine reads it faster than a member.
+  let i = r.i;
+  let out = '';
+  let runStart = i;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      r.i = i + 1;
+      return out + text.slice(runStart, i);
+    }
+    if (c < 32) return undefined;
+    if (c !== 92) {
+      i += 1;
+      continue;
+    }
+    out += text.slice(runStart, i);
+    const e = text.charCodeAt(i + 1);
+    i += 2;
+    if (e === 117) {
+      const hex = text.slice(i, i + 4);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) return undefined;
+      out += String.fromCharCode(parseInt(hex, 16));
+      i += 4;
+    } else if (Object.prototype.hasOwnProperty.call(ESCAPED, e)) {
+      out += ESCAPED[e];
+    } else {
+      return undefined;
+    }
+    runStart = i;
+  }
+  return undefined;
+}
+
+/** Puts a value into the innermost container, under its pending key if it is an object. */
+function place(r: Reader, value: unknown): void {
+  const top = r.stack[r.stack.length - 1];
+  if (top.keys === null) {
+    (top.node as unknown[]).push(value);
+    return;
+  }
+  const object = top.node as Record<string, unknown>;
+  const key = top.key;
+  if (!Object.prototype.hasOwnProperty.call(object, key)) {
+    top.keys.push(key);
+    if (ARRAY_INDEX.test(key) && Number(key) < 4294967295) top.reorders = true;
+  }
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else object[key] = value;
+}
+
+function close(r: Reader): unknown {
+  const top = r.stack.pop() as Open;
+  // The payload walks (extract.ts) and the tool detail writer (compactJson.ts) read it back.
+  if (top.keys !== null && top.reorders) rememberMemberOrder(top.node, top.keys);
+  return top.node;
+}
+
+/** Reads a member key and its colon for the innermost container, an object awaiting one. */
+function readKey(r: Reader): boolean {
+  skipSpace(r);
+  if (r.text.charCodeAt(r.i) !== 34) return false;
+  r.i += 1;
+  const key = readString(r);
+  if (key === undefined) return false;
+  skipSpace(r);
+  if (r.text.charCodeAt(r.i) !== 58) return false;
+  r.i += 1;
+  r.stack[r.stack.length - 1].key = key;
+  return true;
+}
+
+/** Opens an object or array; an empty one is read whole and returned. */
+function open(r: Reader, array: boolean): unknown {
+  r.i += 1;
+  r.stack.push({ node: array ? [] : {}, keys: array ? null : [], reorders: false, key: '' });
+  skipSpace(r);
+  if (r.text.charCodeAt(r.i) === (array ? 93 : 125)) {
+    r.i += 1;
+    return close(r);
+  }
+  return !array && !readKey(r) ? NOT_JSON : OPENED;
+}
+
+/** The words of JSON, by their first character. */
+const WORDS: Record<number, [string, unknown]> = {
+  116: ['true', true],
+  102: ['false', false],
+  110: ['null', null],
+};
+
+/** A value that holds no others: a string, true, false, null or a number. */
+function readPlain(r: Reader, c: number): unknown {
+  const { text } = r;
+  if (c === 34) {
+    r.i += 1;
+    const value = readString(r);
+    return value === undefined ? NOT_JSON : value;
+  }
+  const word = WORDS[c];
+  if (word !== undefined) {
+    if (!text.startsWith(word[0], r.i)) return NOT_JSON;
+    r.i += word[0].length;
+    return word[1];
+  }
+  NUMBER.lastIndex = r.i;
+  const match = NUMBER.exec(text);
+  if (match === null) return NOT_JSON;
+  r.i += match[0].length;
+  return Number(match[0]);
+}
+
+/**
+ * Places a complete value, then closes every container that ends right after it. Returns the
+ * root once the outermost value is complete, OPENED when the next member or element follows.
+ */
+function settle(r: Reader, complete: unknown): { root: unknown } | typeof OPENED | typeof NOT_JSON {
+  let value = complete;
+  while (r.stack.length > 0) {
+    place(r, value);
+    skipSpace(r);
+    const next = r.text.charCodeAt(r.i);
+    const top = r.stack[r.stack.length - 1];
+    if (next === 44) {
+      r.i += 1;
+      return top.keys !== null && !readKey(r) ? NOT_JSON : OPENED;
+    }
+    if (next !== (top.keys === null ? 93 : 125)) return NOT_JSON;
+    r.i += 1;
+    value = close(r);
+  }
+  return { root: value };
+}
+
 /**
  * Strict JSON, as JSON.parse reads it, but object members keep the order they were received in
  * (see memberKeys) and nesting depth is unlimited. Undefined when the text is not JSON.
  */
 export function parseJsonText(text: string): { value: unknown } | undefined {
   if (typeof text !== 'string') return undefined;
-  const length = text.length;
-  const stack: Open[] = [];
-  let i = 0;
-  const skipSpace = () => {
-    while (i < length) {
-      const c = text.charCodeAt(i);
-      if (c !== 32 && c !== 10 && c !== 13 && c !== 9) break;
-      i += 1;
-    }
-  };
-  const readString = (): string | undefined => {
-    // i is just past the opening quote.
-    let out = '';
-    let runStart = i;
-    while (i < length) {
-      const c = text.charCodeAt(i);
-      if (c === 34) {
-        out += text.slice(runStart, i);
-        i += 1;
-        return out;
-      }
-      if (c < 32) return undefined;
-      if (c !== 92) {
-        i += 1;
-        continue;
-      }
-      out += text.slice(runStart, i);
-      const e = text.charCodeAt(i + 1);
-      i += 2;
-      switch (e) {
-        case 34:
-          out += '"';
-          break;
-        case 92:
-          out += '\\';
-          break;
-        case 47:
-          out += '/';
-          break;
-        case 98:
-          out += '\b';
-          break;
-        case 102:
-          out += '\f';
-          break;
-        case 110:
-          out += '\n';
-          break;
-        case 114:
-          out += '\r';
-          break;
-        case 116:
-          out += '\t';
-          break;
-        case 117: {
-          const hex = text.slice(i, i + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) return undefined;
-          out += String.fromCharCode(parseInt(hex, 16));
-          i += 4;
-          break;
-        }
-        default:
-          return undefined;
-      }
-      runStart = i;
-    }
-    return undefined;
-  };
-  const place = (value: unknown): void => {
-    const top = stack[stack.length - 1];
-    if (top.keys === null) {
-      (top.node as unknown[]).push(value);
-      return;
-    }
-    const object = top.node as Record<string, unknown>;
-    const key = top.key;
-    if (!Object.prototype.hasOwnProperty.call(object, key)) {
-      top.keys.push(key);
-      if (ARRAY_INDEX.test(key) && Number(key) < 4294967295) top.reorders = true;
-    }
-    if (key === '__proto__') {
-      Object.defineProperty(object, key, {
-        value,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-    } else object[key] = value;
-  };
-  const close = (): unknown => {
-    const top = stack.pop() as Open;
-    // The payload walks (extract.ts) and the tool detail writer (compactJson.ts) read it back.
-    if (top.keys !== null && top.reorders) rememberMemberOrder(top.node, top.keys);
-    return top.node;
-  };
-  // Reads a member key and its colon when the top of the stack is an object awaiting one.
-  const readKey = (): boolean => {
-    skipSpace();
-    if (text.charCodeAt(i) !== 34) return false;
-    i += 1;
-    const key = readString();
-    if (key === undefined) return false;
-    skipSpace();
-    if (text.charCodeAt(i) !== 58) return false;
-    i += 1;
-    stack[stack.length - 1].key = key;
-    return true;
-  };
-
-  let root: unknown;
-  let haveRoot = false;
+  const r: Reader = { text, i: 0, stack: [] };
   // Each turn reads one value, then closes whatever containers that value completes.
-  while (true) {
-    skipSpace();
-    if (i >= length) return undefined;
-    const c = text.charCodeAt(i);
-    let value: unknown;
-    let complete = true;
-    if (c === 123 || c === 91) {
-      i += 1;
-      const array = c === 91;
-      stack.push({ node: array ? [] : {}, keys: array ? null : [], reorders: false, key: '' });
-      skipSpace();
-      if (text.charCodeAt(i) === (array ? 93 : 125)) {
-        i += 1;
-        value = close();
-      } else {
-        if (!array && !readKey()) return undefined;
-        complete = false;
-      }
-    } else if (c === 34) {
-      i += 1;
-      value = readString();
-      if (value === undefined) return undefined;
-    } else if (c === 116 && text.startsWith('true', i)) {
-      value = true;
-      i += 4;
-    } else if (c === 102 && text.startsWith('false', i)) {
-      value = false;
-      i += 5;
-    } else if (c === 110 && text.startsWith('null', i)) {
-      value = null;
-      i += 4;
-    } else {
-      NUMBER.lastIndex = i;
-      const match = NUMBER.exec(text);
-      if (match === null) return undefined;
-      value = Number(match[0]);
-      i += match[0].length;
-    }
-    if (!complete) continue;
-    // Place the value, then close every container that ends right after it.
-    while (true) {
-      if (stack.length === 0) {
-        root = value;
-        haveRoot = true;
-        break;
-      }
-      place(value);
-      skipSpace();
-      const next = text.charCodeAt(i);
-      const top = stack[stack.length - 1];
-      if (next === 44) {
-        i += 1;
-        if (top.keys !== null && !readKey()) return undefined;
-        break;
-      }
-      if (next !== (top.keys === null ? 93 : 125)) return undefined;
-      i += 1;
-      value = close();
-    }
-    if (haveRoot) break;
+  for (;;) {
+    skipSpace(r);
+    if (r.i >= text.length) return undefined;
+    const c = text.charCodeAt(r.i);
+    const value = c === 123 || c === 91 ? open(r, c === 91) : readPlain(r, c);
+    if (value === NOT_JSON) return undefined;
+    if (value === OPENED) continue;
+    const settled = settle(r, value);
+    if (settled === NOT_JSON) return undefined;
+    if (settled === OPENED) continue;
+    skipSpace(r);
+    return r.i === text.length ? { value: settled.root } : undefined;
   }
-  skipSpace();
-  return i === length ? { value: root } : undefined;
 }
 
 /** The members of a JSON object answer; a body that is not a JSON object has none. */

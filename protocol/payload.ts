@@ -9,6 +9,7 @@ import { isNonBlankText, member } from './jsonNodes';
 import { standardChunkContent } from './standardChunk';
 
 /** The message of a mid-stream error that names no message of its own. */
+// Exported for the property test that rebuilds the rule for error events.
 export const STREAM_ERROR_FALLBACK = 'Stream error';
 
 /** Turns the events of one stream into callbacks; it remembers the shape of its chunks. */

@@ -5,10 +5,10 @@ import { ANSWER_LIMIT_BYTES, ANSWER_TOO_LARGE } from './client';
 import { namedError } from './errors';
 import { readBodyUpTo } from './http';
 
-export const SITE_CONNECTIONS_PATH = '/api/quenlo/connections';
+const SITE_CONNECTIONS_PATH = '/api/quenlo/connections';
 
 /** The six texts of a pairing code, passed on as they were read. */
-export type PairingCode = {
+type PairingCode = {
   siteId: string;
   userId: string;
   exp: string;
@@ -17,7 +17,7 @@ export type PairingCode = {
   matchCode: string;
 };
 
-export type PlainAnswer = { status: number; body: string };
+type PlainAnswer = { status: number; body: string };
 
 /** The name of the failure when the pairing service stays silent past its limit. */
 export const PAIRING_TIMEOUT = 'TimeoutError';

@@ -7,10 +7,10 @@ import { extractContentTexts, extractReasoningTexts } from './extract';
 import {
   createSseParseState,
   parseAndDispatchSseBlocks,
-  STREAM_ERROR_FALLBACK,
   type SseParseResult,
   type ToolEvent,
 } from './sse';
+import { STREAM_ERROR_FALLBACK } from './payload';
 import { standardChunkContent } from './standardChunk';
 import { dispatchJsonPayloadForCheck } from './testing/payloads';
 import { extractToolSignal } from './toolSignal';

@@ -12,8 +12,8 @@ import { createEventFramer, type EventFramer, type StreamEvent } from './eventSt
 import { createPayloadReader } from './payload';
 
 export type { ToolEvent } from './delivery';
-export { STREAM_ERROR_FALLBACK } from './payload';
 
+// The parse state and its counts are the record the transport and its tests hold.
 export type SseParseState = { buffer: string; debugSamplesLogged: number };
 
 export type SseParseResult = {
@@ -25,7 +25,7 @@ export type SseParseResult = {
   streamError?: string;
 };
 
-export type SseDispatchArgs = {
+type SseDispatchArgs = {
   chunk: string;
   state: SseParseState;
   onDelta: (text: string) => void;
@@ -33,6 +33,7 @@ export type SseDispatchArgs = {
   onToolEvent?: (event: ToolEvent) => void;
 };
 
+// The limit and its message are exported for the tests that reach it.
 /**
  * Characters one event block may hold, finished or not. A server that never ends its line
  * would otherwise fill the phone's memory until the time limit.

@@ -11,8 +11,9 @@ import { type CallContext, type CallStats, STREAM_UNSUPPORTED } from './streamCa
 import { streamWithProgress } from './streamProgress';
 import { timeLimitOf } from './timeLimit';
 
-export type ChatTurnMessage = { role: string; content: string };
+type ChatTurnMessage = { role: string; content: string };
 
+/** The argument record of a streaming call (its tests build it whole). */
 export type StreamChatOptions = {
   baseUrl: string;
   apiKey: string;
@@ -105,7 +106,7 @@ function whileOpen<T>(
  * named like an earlier one takes over that member's place. Written pair by pair because
  * a plain object would move integer-like names to the front.
  */
-export function serializeRequestBody(options: StreamChatOptions): string {
+function serializeRequestBody(options: StreamChatOptions): string {
   const members: [string, unknown][] = [
     ['model', options.model],
     ['stream', true],

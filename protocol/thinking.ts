@@ -25,6 +25,7 @@ import {
 
 export { createThinkingState, type ThinkingState } from './thinkingState';
 
+// The splitter's records, which its callers and tests type their values by.
 export type ThinkingSplit = { content: string; reasoning: string };
 /**
  * `contentExtends`: the new content part is the previous one followed by `contentDelta`. It is
@@ -36,6 +37,7 @@ export type ThinkingDelta = {
   contentExtends: boolean;
 };
 
+// The whole-text split that consumeThinkingDelta must agree with; the tests hold the two together.
 export function splitThinkingFromText(text: string): ThinkingSplit {
   if (typeof text !== 'string' || text === '') return { content: '', reasoning: '' };
   const scanner = newScanner();

@@ -83,7 +83,7 @@ export function sideLength(side: Side): number {
 /** Pieces that settled into each part during one feed. */
 export type Settled = { content: string[]; reasoning: string[] };
 
-export function settle(scanner: Scanner, piece: string, into: Settled | null): void {
+function settle(scanner: Scanner, piece: string, into: Settled | null): void {
   if (piece === '') return;
   if (scanner.inside) {
     append(scanner.reasoning, piece);

@@ -14,6 +14,7 @@ export type ToolSignal = {
 const ARGS_NAMES = ['arguments', 'args', 'input', 'params', 'parameters'];
 const RESULT_NAMES = ['result', 'output', 'response', 'data'];
 
+// The steps of extractToolSignal, exported so that the tests can hold each to its own cases.
 export function getFirstToolCallName(value: unknown): string | null {
   if (!Array.isArray(value)) return null;
   for (const element of value) {
@@ -86,7 +87,7 @@ function hasLength(value: unknown): boolean {
   return (Array.isArray(value) || typeof value === 'string') && value.length > 0;
 }
 
-export type ToolSignalInput = {
+type ToolSignalInput = {
   parsed: unknown;
   eventName: string;
   deltaObj?: unknown;

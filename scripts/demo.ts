@@ -19,7 +19,7 @@ const ROOT = path.join(__dirname, '..');
  * service, manifest signing), no telemetry, no dependency check against the versions service,
  * and headless, which skips the download of the DevTools shell and the DHCP probe.
  */
-export const EXPO_OFFLINE_ENV: Record<string, string> = {
+const EXPO_OFFLINE_ENV: Record<string, string> = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_NO_DEPENDENCY_VALIDATION: '1',

@@ -1,9 +1,10 @@
-// The first display is the chat sheet alone: the home screen beneath it and the overlays come
-// in a chunk fetched right after, and one that could not be fetched is asked for again.
+// The first display is the chat sheet alone, its composer first: the rest of the sheet comes once
+// that frame is drawn, the home screen beneath it and the overlays in a chunk fetched right
+// after, and one that could not be fetched is asked for again.
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import App from './App';
 
 const mockFetch = { failures: 0, loads: 0 };
@@ -18,15 +19,31 @@ jest.mock('./laterLayers', () => {
 jest.mock('./theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 jest.useFakeTimers();
 
+/** Long enough for an animation frame and the task after it. */
+const FRAME_MS = 20;
+
 test('the home screen follows the chat sheet, fetched again until it comes', async () => {
   mockFetch.failures = 2;
   const controller = createAppController(createMemoryPlatform({ locale: 'zh-CN' }));
+  const start = jest.spyOn(controller, 'start');
   render(<App createController={() => controller} />);
-  // The chat sheet is there from the first display, ready to type into.
+  // The composer is there from the first display, ready to type into; nothing else yet, and
+  // the start-up sequence waits for the whole first display.
   expect(screen.getByTestId('chat-input')).toBeTruthy();
-  expect(screen.queryByTestId('hero-card')).toBeNull();
+  expect(screen.queryByTestId('chat-menu')).toBeNull();
+  expect(screen.queryByTestId('chat-mic')).toBeNull();
+  expect(start).not.toHaveBeenCalled();
+  expect(mockFetch.failures).toBe(2);
 
-  await act(async () => {});
+  // The frame is drawn (the next animation frame, then a task): the rest of the sheet follows,
+  // with the composer's field still the same element.
+  const field = screen.getByTestId('chat-input');
+  await act(async () => jest.advanceTimersByTime(FRAME_MS));
+  expect(screen.getByTestId('chat-menu')).toBeTruthy();
+  expect(screen.getByTestId('chat-mic')).toBeTruthy();
+  expect(screen.getByTestId('chat-input')).toBe(field);
+  expect(start).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('hero-card')).toBeNull();
   expect(mockFetch.failures).toBe(1);
   await act(async () => jest.advanceTimersByTime(999));
   expect(mockFetch.failures).toBe(1);

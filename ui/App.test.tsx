@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { View } from 'react-native';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import App from './App';
 import { themes } from './theme';
 

@@ -1,7 +1,9 @@
 // The root component: makes the controller once, starts it after the first display, and
 // stacks the screen's layers, each above the ones before. The first display is the chat sheet
-// the app opens on, drawn in slices that never hold the page for long; the home screen beneath
-// it and the overlays its controls open follow in a chunk of their own (laterLayers.ts).
+// the app opens on: its composer first, drawn and ready for typing in the task that renders the
+// app, then the rest of the sheet once that frame is painted, in slices that never hold the page
+// for long. The home screen beneath it and the overlays its controls open follow in a chunk of
+// their own (laterLayers.ts).
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,77 +15,66 @@ import { DialogHost } from './dialog/DialogHost';
 import { mendModalRoles } from './modalRole';
 import { ScanOverlay } from './overlays/ScanOverlay';
 import { usePalette } from './theme';
+import { useLazyModule } from './useLazyModule';
 
 const laterLayers = lazyModule(() => import('./laterLayers'));
 
-/** A chunk that could not be fetched is asked for again, less and less often. */
-const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 30_000;
+/** What is drawn so far: the composer alone, then the whole first display. */
+type Stage = 'composer' | 'whole';
 
-/** True from the second display on; the change is rendered as a transition. */
-function useAfterFirstDisplay(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => startTransition(() => setAfter(true)), []);
-  return after;
+/** Runs `run` once the frame being drawn now is on the screen; the result cancels it. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
-/** The later layers once fetched; drawn as a transition, so typing is never held up by them. */
-function useLaterLayers() {
-  const [layers, setLayers] = useState(laterLayers.current);
+function useStage(): Stage {
+  // The composer is in the first render: one task draws it, ready to take a keystroke.
+  const [stage, setStage] = useState<Stage>('composer');
   useEffect(() => {
-    if (layers !== null) return;
-    let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const attempt = (wait: number) => {
-      laterLayers.load().then(
-        (loaded) => live && startTransition(() => setLayers(loaded)),
-        () => {
-          if (live) retry = setTimeout(() => attempt(Math.min(2 * wait, RETRY_MAX_MS)), wait);
-        },
-      );
-    };
-    attempt(RETRY_FIRST_MS);
-    return () => {
-      live = false;
-      clearTimeout(retry);
-    };
-  }, [layers]);
-  return layers;
+    if (stage === 'composer') return afterPaint(() => startTransition(() => setStage('whole')));
+  }, [stage]);
+  return stage;
 }
 
-function Layers(props: { controller: AppController }) {
-  const later = useLaterLayers();
-  const { controller } = props;
+/** The layers, bottom to top; until `whole`, the chat sheet's composer alone. */
+function Layers(props: { controller: AppController; whole: boolean }) {
+  const { controller, whole } = props;
+  const later = useLazyModule(laterLayers, whole);
   useEffect(() => {
-    void controller.start();
-  }, [controller]);
+    if (whole) void controller.start();
+  }, [controller, whole]);
+  useEffect(() => (whole ? mendModalRoles() : undefined), [whole]);
   return (
     <>
       {later && <later.BreathingBlobs />}
       {later && <later.HomeScreen />}
-      <ChatSheet />
-      <ScanOverlay />
+      <ChatSheet composerOnly={!whole} />
+      {whole ? <ScanOverlay /> : null}
       {later && <later.ConversationDrawer />}
       {later && <later.PairGuide />}
-      <DialogHost />
+      {whole ? <DialogHost /> : null}
     </>
   );
 }
 
 function Screen(props: { controller: AppController }) {
   const palette = usePalette();
-  const drawn = useAfterFirstDisplay();
+  const stage = useStage();
   return (
     <View testID="app-root" style={[styles.root, { backgroundColor: palette.bg }]}>
-      <StatusBar style="dark" />
-      {drawn ? <Layers controller={props.controller} /> : null}
+      {stage === 'whole' ? <StatusBar style="dark" /> : null}
+      <Layers controller={props.controller} whole={stage === 'whole'} />
     </View>
   );
 }
 
 export default function App(props: { createController: () => AppController }) {
   const [controller] = useState(props.createController);
-  useEffect(mendModalRoles, []);
   return (
     <ControllerProvider controller={controller}>
       <Screen controller={controller} />

@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import type { AppState } from '../app/state';
 import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';

@@ -5,7 +5,7 @@ import type { PermissionResponse } from 'expo-camera';
 import { StyleSheet } from 'react-native';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import type { AppState } from '../app/state';
 import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';
@@ -98,7 +98,8 @@ describe.each(['warm', 'soft'] as const)('the %s theme', (themeMode) => {
     const kvInitial = { [PREFERENCES_KEY]: JSON.stringify(prefs) };
     controller = createAppController(createMemoryPlatform({ locale: 'en-US', kvInitial }));
     render(<App createController={() => controller} />);
-    await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
+    // The first render of the whole app in a file is cold: slow on a busy machine.
+    await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true), { timeout: 5000 });
     act(() => controller.setState(state));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import { createAppController } from '../app/controller';
 import { messageById, messageEntries, messageIds } from '../app/derived';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import type { ChatMessage } from '../model/records';
 import {
   ControllerProvider,

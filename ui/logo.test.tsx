@@ -7,7 +7,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import App from './App';
 
 jest.mock('./theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));

@@ -5,7 +5,7 @@ import type { PermissionResponse } from 'expo-camera';
 import { type Insets, StyleSheet } from 'react-native';
 
 import { createAppController } from '../app/controller';
-import { createMemoryPlatform } from '../app/platform/memory';
+import { createMemoryPlatform } from '../app/testing/memoryPlatform';
 import type { AppState } from '../app/state';
 import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';

@@ -4,7 +4,7 @@
 // An upgrade that another tab holds up (one that does not let go) fails after a while instead
 // of leaving the save that needed it waiting for good.
 
-export type ObjectStoreShape = { name: string; options?: IDBObjectStoreParameters };
+type ObjectStoreShape = { name: string; options?: IDBObjectStoreParameters };
 
 type Upgrade = (db: IDBDatabase, tx: IDBTransaction) => void;
 

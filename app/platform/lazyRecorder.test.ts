@@ -2,7 +2,7 @@
 // failed load; the voice operations report such a failure like any other permission failure.
 import { createAppController } from '../controller';
 import { createLazyRecorder } from './lazyRecorder';
-import { createMemoryPlatform } from './memory';
+import { createMemoryPlatform } from '../testing/memoryPlatform';
 import type { RecorderSeam } from './types';
 
 function deviceRecorder(): RecorderSeam & { calls: string[] } {

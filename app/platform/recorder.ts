@@ -11,13 +11,13 @@ import { Platform } from 'react-native';
 
 import type { RecorderSeam } from './types';
 
-export const RECORDING_OPTIONS: RecordingOptions = {
+const RECORDING_OPTIONS: RecordingOptions = {
   ...RecordingPresets.HIGH_QUALITY,
   android: { extension: '.mp3', outputFormat: 'mpeg4', audioEncoder: 'aac' },
 };
 
 /** Both phone settings record AAC in an MPEG-4 container, whatever the file is called. */
-export const RECORDED_TYPE = 'audio/mp4';
+const RECORDED_TYPE = 'audio/mp4';
 
 /**
  * The native recorder takes one flat record: the common settings overlaid by this

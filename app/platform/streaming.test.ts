@@ -1,7 +1,13 @@
 // Which HTTP client streamed replies are read with: XMLHttpRequest on the phone, fetch and its
 // body reader in a browser, and the chat turn reads with what the platform hands in.
 import { NodeXhr } from '../../protocol/testing/nodeXhr';
-import { type ChatRig, lastMessage, onlineController, send, startChatRig } from '../chat.testkit';
+import {
+  type ChatRig,
+  lastMessage,
+  onlineController,
+  send,
+  startChatRig,
+} from '../testing/chatKit';
 import { eventually } from '../testing/controllerHarness';
 import { streamingRuntime as phoneRuntime } from './streaming';
 import { streamingRuntime as webRuntime } from './streaming.web';

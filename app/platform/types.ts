@@ -1,5 +1,6 @@
 // The device services the controller needs, as one record. The real one is built
-// from Expo modules (index.ts); tests pass a small in-memory one.
+// from Expo modules (index.ts); tests pass a small in-memory one (app/testing), which is why
+// each part of the record is named here.
 import type { KeyValueStore, StoreNote } from '../../model/stores';
 import type { HttpRuntime } from '../../protocol/http';
 

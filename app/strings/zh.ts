@@ -20,7 +20,12 @@ export const zh = {
   keyStoreReplaced: '存储密钥无法使用：已保存的连接无法打开，已另存备份，并已生成新密钥',
   backupDropped: '存储空间已满：为完成保存，已删除最早的一份备份',
   backupLost: '存储空间已满：一份无法打开的数据未能备份',
+  storeNotWritten: '存储无法写入：更改只保留到应用关闭',
   conversationNotSaved: '对话未能保存：',
+  modelNotSaved: '所选模型未能保存',
+  preferencesNotSaved: '设置未能保存',
+  preferencesKeptForRun: '更改在应用关闭前仍然有效。',
+  siteConnectionNotSaved: '站点连接未能保存',
   // connection management
   missingFieldsTitle: '缺少字段',
   missingFieldsConnection: '请填写名称、Base URL 和 API Key。',

@@ -3,8 +3,8 @@ import { type Settings, SETTINGS } from '../../model/config';
 import type { Connection } from '../../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import type { DevServer } from '../../devserver/server';
-import { type ControllerLimits, createAppController } from '../controller';
-import { createMemoryPlatform } from '../platform/memory';
+import { createAppController } from '../controller';
+import { createMemoryPlatform } from './memoryPlatform';
 import type { Platform } from '../platform/types';
 
 export function connectionTo(server: DevServer, patch: Partial<Connection> = {}): Connection {
@@ -37,7 +37,7 @@ export function makeController(
     preferences?: unknown;
     locale?: string;
     platform?: Partial<Platform>;
-    limits?: Partial<ControllerLimits>;
+    limits?: Parameters<typeof createAppController>[2];
   } = {},
 ) {
   const kvInitial: Record<string, string> = {};

@@ -1,5 +1,6 @@
 // An in-memory stand-in for the browser's storage under the web vault: items, the key store,
 // Web Locks and a quota, so the vault's own logic runs under Node with the real WebCrypto.
+import { createLocks } from '../../model/testing/locks';
 import type { VaultBackend } from '../webVault';
 
 export type MemoryBackend = VaultBackend & {
@@ -22,7 +23,6 @@ export function memoryBackend(): MemoryBackend {
   let key: unknown = null;
   const size = () => [...items].reduce((sum, [n, v]) => sum + n.length + v.length, 0);
   // One exclusive section of a name at a time, as Web Locks give across tabs.
-  const locked = new Map<string, Promise<unknown>>();
   const backend: MemoryBackend = {
     items,
     keyLoads: 0,
@@ -44,14 +44,7 @@ export function memoryBackend(): MemoryBackend {
       backend.keyStoresReplaced += 1;
       key = k;
     },
-    exclusive<T>(name: string, run: () => Promise<T>): Promise<T> {
-      const next = (locked.get(name) ?? Promise.resolve()).then(run, run);
-      locked.set(
-        name,
-        next.catch(() => {}),
-      );
-      return next;
-    },
+    exclusive: createLocks(),
     getItem: (n) => (items.has(n) ? items.get(n)! : null),
     setItem: (n, v) => {
       const grown =

@@ -7,10 +7,11 @@
 // Every upload that got past the key check is listed by `receivedUploads(server)`.
 import { corsHeaders, type DevServer, type Route, sendJson } from '../http';
 
+/** Exported for the tests that script the endpoint. */
 export const TRANSCRIPTION_ROUTE = '/v1/audio/transcriptions';
-export const EXPECTED_FIELD = 'file';
+const EXPECTED_FIELD = 'file';
 /** The audio types an upload may declare, each with the file extensions that go with it. */
-export const ACCEPTED_AUDIO: readonly {
+const ACCEPTED_AUDIO: readonly {
   types: readonly string[];
   extensions: readonly string[];
 }[] = [
@@ -21,14 +22,14 @@ export const ACCEPTED_AUDIO: readonly {
   { types: ['audio/wav', 'audio/x-wav', 'audio/wave'], extensions: ['wav'] },
 ];
 
-export type MultipartPart = {
+type MultipartPart = {
   name: string | null;
   fileName: string | null;
   contentType: string | null;
   data: Buffer;
 };
 
-export type ReceivedUpload = {
+type ReceivedUpload = {
   /** Content-Type header of the request. */
   requestType: string;
   /** The parts, or null when the body could not be parsed. */
@@ -78,6 +79,7 @@ export function receivedUploads(server: DevServer): ReceivedUpload[] {
   return audioState(server).received;
 }
 
+// The multipart reading is exported for its own tests, which give it bodies no client sends.
 /** The boundary of a multipart/form-data Content-Type, or null. */
 export function multipartBoundary(contentType: string | undefined): string | null {
   if (!contentType || !/^\s*multipart\/form-data\s*(;|$)/i.test(contentType)) return null;

@@ -1,7 +1,8 @@
 import http from 'node:http';
 
 import { type DevServer, startDevServer } from '../server';
-import { chatStreams, parseCommand, tokens } from './chat';
+import { tokens } from '../chatSteps';
+import { chatStreams, parseCommand } from './chat';
 
 let server: DevServer;
 

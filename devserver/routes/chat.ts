@@ -35,20 +35,16 @@
 // `chatStreams(server)`, so a test can see whether the client let go early.
 import type http from 'node:http';
 
+import { beginReply, type Command, type Reply } from '../chatSteps';
 import { corsHeaders, type DevRequest, type DevServer, type Route, sendJson } from '../http';
+import { commandReply } from '../replies/commands';
+import { defaultReply } from '../replies/friendly';
 
-export type ChatStreamRecord = {
+type ChatStreamRecord = {
   command: string;
   /** "closed" when the connection went away before the reply ended. */
   outcome: 'streaming' | 'finished' | 'closed';
 };
-
-type Step = { data: string | Buffer; delayMs: number };
-
-type Command = { name: string; args: string; delayMs: number | null; hang: boolean };
-
-/** `endless`, when set, is written again and again after the steps until the client leaves. */
-type Reply = { steps: Step[]; keepOpen?: boolean; endless?: string };
 
 const STREAMS_KEY = 'chat.streams';
 const KEEP_ALIVE_MS = 1000;
@@ -60,36 +56,6 @@ export function chatStreams(server: DevServer): ChatStreamRecord[] {
     server.state.set(STREAMS_KEY, list);
   }
   return list;
-}
-
-let sequence = 0;
-
-function chunkPayload(model: string, delta: unknown, finishReason: string | null = null) {
-  return {
-    id: `chatcmpl-dev-${sequence}`,
-    object: 'chat.completion.chunk',
-    created: Math.floor(Date.now() / 1000),
-    model,
-    choices: [{ index: 0, delta, finish_reason: finishReason }],
-  };
-}
-
-const block = (payload: unknown, event?: string) =>
-  `${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(payload)}\n\n`;
-
-/** Pieces of about `size` code points, so no piece splits a surrogate pair. */
-function pieces(text: string, size: number): string[] {
-  const points = Array.from(text);
-  const out: string[] = [];
-  for (let i = 0; i < points.length; i += size) out.push(points.slice(i, i + size).join(''));
-  return out;
-}
-
-/** Word-sized tokens for Latin text, one or two characters for CJK text. */
-export function tokens(text: string): string[] {
-  return (
-    text.match(/[\u3400-\u9fff\uf900-\ufaff]{1,2}|[^\s\u3400-\u9fff\uf900-\ufaff]+\s*|\s+/gu) ?? []
-  );
 }
 
 function lastUserText(messages: unknown[]): string {
@@ -107,6 +73,7 @@ function lastUserText(messages: unknown[]): string {
   return '';
 }
 
+/** The command a message starts with, or null; exported for its table of cases. */
 export function parseCommand(text: string): Command | null {
   // Only the start is trimmed: a /status body keeps its closing line breaks.
   const trimmed = text.replace(/^\s+/, '');
@@ -128,278 +95,6 @@ export function parseCommand(text: string): Command | null {
   }
   const joined = args.join(' ');
   return { name, args: rest ? (joined ? `${joined}\n${rest}` : rest) : joined, delayMs, hang };
-}
-
-function textSteps(model: string, texts: string[], delayMs: number): Step[] {
-  return texts.map((content) => ({ data: block(chunkPayload(model, { content })), delayMs }));
-}
-
-function opening(model: string): Step {
-  return { data: block(chunkPayload(model, { role: 'assistant', content: '' })), delayMs: 0 };
-}
-
-function closing(model: string, finish = 'stop'): Step[] {
-  return [
-    { data: block(chunkPayload(model, {}, finish)), delayMs: 0 },
-    { data: 'data: [DONE]\n\n', delayMs: 0 },
-  ];
-}
-
-function commandReply(command: Command, model: string, body: Record<string, unknown>): Reply {
-  const delay = command.delayMs ?? 0;
-  const say = (text: string, size = 4) => textSteps(model, pieces(text, size), delay);
-  switch (command.name) {
-    case 'say':
-      return { steps: [opening(model), ...say(command.args), ...closing(model)] };
-    case 'reasoning': {
-      const member = command.args.trim() === 'reasoning' ? 'reasoning' : 'reasoning_content';
-      const thoughts = ['Let me see. ', 'The user wants ', 'a short answer.'];
-      return {
-        steps: [
-          opening(model),
-          ...thoughts.map((t) => ({
-            data: block(chunkPayload(model, { [member]: t })),
-            delayMs: delay,
-          })),
-          ...say('Here is the answer.'),
-          ...closing(model),
-        ],
-      };
-    }
-    case 'think-tags':
-      return {
-        steps: [
-          opening(model),
-          ...textSteps(
-            model,
-            ['<th', 'ink>Plan', 'ning the rep', 'ly</thi', 'nk>The answer', ' is 42.'],
-            delay,
-          ),
-          ...closing(model),
-        ],
-      };
-    case 'tool-call': {
-      const call = (fn: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
-        block(chunkPayload(model, { tool_calls: [{ index: 0, ...extra, function: fn }] }));
-      const args = ['{"city"', ': "Par', 'is", "unit": ', '"celsius"}'];
-      return {
-        steps: [
-          {
-            data: block(
-              chunkPayload(model, {
-                role: 'assistant',
-                content: null,
-                tool_calls: [
-                  {
-                    index: 0,
-                    id: 'call_dev_1',
-                    type: 'function',
-                    function: { name: 'get_weather', arguments: '' },
-                  },
-                ],
-              }),
-            ),
-            delayMs: 0,
-          },
-          ...args.map((a) => ({ data: call({ arguments: a }), delayMs: delay })),
-          { data: block(chunkPayload(model, {}, 'tool_calls')), delayMs: delay },
-          ...say('It is sunny in Paris.'),
-          ...closing(model),
-        ],
-      };
-    }
-    case 'agent-events': {
-      const tool = { tool: 'calendar', label: 'Reading calendar', emoji: '📅' };
-      return {
-        steps: [
-          { data: block({ delta: 'Checking the calendar first.' }, 'reasoning'), delayMs: 0 },
-          { data: block({ ...tool, status: 'running' }, 'tool.progress'), delayMs: delay },
-          {
-            data: block(
-              {
-                ...tool,
-                status: 'failed',
-                error: { message: 'calendar unavailable' },
-                result: { error: 'calendar unavailable' },
-              },
-              'tool.progress',
-            ),
-            delayMs: delay,
-          },
-          ...say('The calendar could not be read.'),
-          ...closing(model),
-        ],
-      };
-    }
-    case 'pause': {
-      const ms = /^\d+$/.test(command.args.trim()) ? Number(command.args.trim()) : 300;
-      return {
-        steps: [
-          opening(model),
-          ...say('Before the pause.', 64),
-          ...textSteps(model, [' After the pause.'], ms),
-          ...closing(model),
-        ],
-      };
-    }
-    case 'hang':
-      return { steps: [opening(model), ...say('Still thinking', 64)], keepOpen: true };
-    case 'error-chunk':
-      return {
-        steps: [
-          opening(model),
-          ...say('Partial answer', 64),
-          {
-            data: block({
-              error: { code: 429, message: 'Rate limit exceeded' },
-              choices: [{ index: 0, delta: { content: '' }, finish_reason: 'error' }],
-            }),
-            delayMs: delay,
-          },
-          ...say(' after the error', 64),
-          ...closing(model),
-        ],
-      };
-    case 'error-event':
-      return {
-        steps: [
-          opening(model),
-          ...say('Partial answer', 64),
-          {
-            data: block(
-              { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } },
-              'error',
-            ),
-            delayMs: delay,
-          },
-          ...say(' after the error', 64),
-          ...closing(model),
-        ],
-      };
-    case 'crlf': {
-      const lf = [
-        ': framed with CRLF\n\n',
-        opening(model).data as string,
-        ...say('Hello over CRLF').map((s) => s.data as string),
-        'id: 7\n' + block(chunkPayload(model, { content: '!' })),
-        ...closing(model).map((s) => s.data as string),
-      ];
-      // Each write ends between the two line breaks of its closing pair, "\r\n\r" | "\n".
-      const crlf = lf.map((b) => b.replace(/\n/g, '\r\n'));
-      return {
-        steps: crlf.map((b, i) => ({
-          data: (i === 0 ? '' : '\n') + (i === crlf.length - 1 ? b : b.slice(0, -1)),
-          delayMs: Math.max(delay, 10),
-        })),
-      };
-    }
-    case 'split-utf8': {
-      const bytes = Buffer.from(block(chunkPayload(model, { content: '你好🌍' })), 'utf8');
-      const hao = bytes.indexOf(Buffer.from('好', 'utf8'));
-      const globe = bytes.indexOf(Buffer.from('🌍', 'utf8'));
-      return {
-        steps: [
-          opening(model),
-          { data: bytes.subarray(0, hao + 1), delayMs: 0 },
-          { data: bytes.subarray(hao + 1, globe + 2), delayMs: Math.max(delay, 30) },
-          { data: bytes.subarray(globe + 2), delayMs: Math.max(delay, 30) },
-          ...closing(model),
-        ],
-      };
-    }
-    case 'no-final-blank':
-      return {
-        steps: [
-          opening(model),
-          ...say('Hello', 64),
-          { data: block(chunkPayload(model, { content: ' world' })).slice(0, -2), delayMs: delay },
-        ],
-      };
-    case 'endless-line':
-      return {
-        steps: [
-          opening(model),
-          ...say('Start', 64),
-          { data: 'data: {"choices":[{"delta":{"content":"', delayMs: 0 },
-        ],
-        endless: 'x'.repeat(64 * 1024),
-      };
-    case 'echo': {
-      const summary = JSON.stringify({
-        model: body.model,
-        members: Object.keys(body),
-        messages: body.messages,
-      });
-      return { steps: [opening(model), ...say(summary, 32), ...closing(model)] };
-    }
-    default:
-      return {
-        steps: [opening(model), ...say(`Unknown command /${command.name}.`), ...closing(model)],
-      };
-  }
-}
-
-const randomDelay = () => 20 + Math.floor(Math.random() * 21);
-
-function defaultReply(userText: string, model: string, delayMs: number | null): Reply {
-  const chinese = /[\u3400-\u9fff]/.test(userText);
-  const snippet =
-    userText
-      .replace(/\s+/g, ' ')
-      .replace(/[*|[\]()#<>`]/g, '')
-      .trim()
-      .slice(0, 60) || (chinese ? '（空）' : '(nothing)');
-  const reasoning = chinese
-    ? '用户发来了一条消息。我是本地开发服务器，就展示一下流式回复的样子：标题、粗体、表格和链接。'
-    : "The user sent a message. I'm the local dev server, so I'll show what a streamed reply looks like: a heading, bold text, a table and a link.";
-  const tool = chinese
-    ? { tool: 'web_search', label: '搜索文档', status: 'completed', emoji: '🔎' }
-    : { tool: 'web_search', label: 'Searching the docs', status: 'completed', emoji: '🔎' };
-  const answer = chinese
-    ? [
-        '## 你好，这里是 Pilvo 开发服务器',
-        '',
-        `你说的是：“${snippet}”。这是一个**本地测试代理**，回答是预设的，但会像真实服务器一样逐字流式返回：先是推理，再是一次工具调用，最后是这段回复。`,
-        '',
-        '| 试试这些 | 效果 |',
-        '|---|---|',
-        '| /reasoning | 先推理，再回答 |',
-        '| /tool-call | 流式工具调用 |',
-        '| /think-tags | 文本中的思考标签 |',
-        '| /error-chunk | 流中途出错 |',
-        '',
-        'Markdown 说明见 [CommonMark](https://commonmark.org/help/)。',
-      ]
-    : [
-        '## Hi from the Pilvo dev server',
-        '',
-        `You wrote: "${snippet}". This is a **local test agent**: the answer is canned, but it streams like a real one, with reasoning first, then a tool event, then this reply.`,
-        '',
-        '| Try this | You get |',
-        '|---|---|',
-        '| /reasoning | reasoning, then an answer |',
-        '| /tool-call | a streamed tool call |',
-        '| /think-tags | think tags in the text |',
-        '| /error-chunk | an error in mid-stream |',
-        '',
-        'Markdown help: [CommonMark](https://commonmark.org/help/).',
-      ];
-  const pause = () => delayMs ?? randomDelay();
-  return {
-    steps: [
-      opening(model),
-      ...tokens(reasoning).map((t) => ({
-        data: block(chunkPayload(model, { reasoning_content: t })),
-        delayMs: pause(),
-      })),
-      { data: block(tool, 'tool.progress'), delayMs: pause() },
-      ...tokens(answer.join('\n')).map((t) => ({
-        data: block(chunkPayload(model, { content: t })),
-        delayMs: pause(),
-      })),
-      ...closing(model),
-    ],
-  };
 }
 
 function badRequest(res: http.ServerResponse, message: string) {
@@ -510,7 +205,7 @@ async function handleChat(req: DevRequest, res: http.ServerResponse, server: Dev
     });
     return;
   }
-  sequence += 1;
+  beginReply();
   let reply: Reply;
   if (!command) reply = defaultReply(userText, model, null);
   else if (command.name === 'default')

@@ -21,13 +21,14 @@ import {
   sendJson,
 } from '../http';
 
+// The paths and fields, and below the default answers' names, are exported for the tests.
 export const PAIR_PATH = '/agent/app-pair';
 export const SITE_PATH = '/api/quenlo/connections';
 export const PAIR_FIELDS = ['siteId', 'userId', 'exp', 'rand', 'ticket', 'matchCode'] as const;
 
-export type PairFields = Record<(typeof PAIR_FIELDS)[number], string>;
+type PairFields = Record<(typeof PAIR_FIELDS)[number], string>;
 /** An answer set by a test: the status (200 when absent) and a body (a text is sent as is). */
-export type DevAnswer = { status?: number; body: unknown };
+type DevAnswer = { status?: number; body: unknown };
 
 const PAIR_ANSWER = 'pair.answer';
 const PAIR_RECEIVED = 'pair.received';

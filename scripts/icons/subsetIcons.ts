@@ -10,7 +10,7 @@ import subsetFont from 'subset-font';
 import { FULL_GLYPHS, glyphsInCode } from './glyphsInCode';
 
 const root = path.join(__dirname, '..', '..');
-export const ICON_FONT = path.join(root, 'assets', 'fonts', 'pilvo-icons.ttf');
+const ICON_FONT = path.join(root, 'assets', 'fonts', 'pilvo-icons.ttf');
 const GLYPH_TABLE = path.join(root, 'ui', 'theme', 'iconGlyphs.ts');
 const FULL_FONT = require.resolve(
   '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { blockOutside } from '../../e2e/harness';
 
 /** The input both apps are typed into: the composer, and the baseline's one input. */
-export const TYPED_INPUT = '[data-testid="chat-input"]';
+const TYPED_INPUT = '[data-testid="chat-input"]';
 
 export type StartWindow = {
   __start: {

@@ -9,15 +9,16 @@ import type { DevServer } from '../../devserver/server';
 import { blockOutside } from '../../e2e/harness';
 import { connectionTo, seedStore } from '../../e2e/vault';
 
+/** The limits the browser test and the perf step hold a run to. */
 export const FREEZE_LIMIT_MS = 1000;
 export const HEAP_LIMIT_MB = 300;
-export const FULL_SIZE_EVENTS = 20_000;
+const FULL_SIZE_EVENTS = 20_000;
 
 const COMMAND = '/perf-tool-events';
-export const REPLY_END = '工具调用完毕。';
+const REPLY_END = '工具调用完毕。';
 
 /** The event stream: `events` tool events (each gives a name entry and a detail entry), then a line of text. */
-export function toolEventsStream(events: number): string {
+function toolEventsStream(events: number): string {
   const parts: string[] = [];
   for (let i = 0; i < events; i += 1) {
     parts.push(`data: ${JSON.stringify({ tool_name: `step${i}`, args: `q=${i}` })}\n\n`);
@@ -46,7 +47,7 @@ const WATCH_JS = `(() => {
 
 type Watch = { gap: number; longest: number };
 
-export type ProcessEntryFigures = {
+type ProcessEntryFigures = {
   events: number;
   entries: number;
   /** The longest freeze while the reply streamed, and after the disclosure was opened. */

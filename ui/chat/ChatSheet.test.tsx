@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, userEvent, within } from '@testing-libr
 import { Dimensions, FlatList, Modal, StyleSheet, TextInput } from 'react-native';
 
 import { type AppController, createAppController } from '../../app/controller';
-import { createMemoryPlatform, type MemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { Platform, RecorderSeam } from '../../app/platform/types';
 import type { AppState } from '../../app/state';
 import { translations } from '../../app/strings';

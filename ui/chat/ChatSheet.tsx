@@ -1,34 +1,26 @@
-// The chat sheet over the home screen: a modal layer that slides up while `chatVisible`,
-// with header, tools, the conversation, mode chips, composer and footer.
+// The chat sheet over the home screen: a modal layer (SheetModal) that slides up while `chatVisible`,
+// with header, tools, the conversation, mode chips, composer and footer. At start-up it is
+// drawn in two steps: the composer alone in its place first, so it takes typing at once, and
+// the rest around it right after (the composer stays the same element throughout).
 import { useCallback, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
-import { Toast } from '../dialog/Toast';
 import { TEXTS } from '../texts';
 import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
-import { ChatHeader } from './ChatHeader';
-import { ConnectionLine } from './ConnectionLine';
-import { ChatToolbar } from './ChatToolbar';
 import { Composer } from './Composer';
 import { selectSheetPadding } from './keyboardLift';
-import { type ListControls, MessageList } from './MessageList';
-import { ModeChips } from './ModeChips';
+import type { ListControls } from './MessageList';
 import { createRowMemory, RowMemoryProvider } from './rowMemory';
+import { SheetModal } from './SheetModal';
+import { useSheetRest } from './useSheetRest';
 
 const selectVisible = (s: AppState) => s.chatVisible;
 const selectVoiceNotice = (s: AppState) => s.voiceNotice;
 
-export function ChatSheet() {
+/** `composerOnly`: the first step of the first display, the composer in its place alone. */
+export function ChatSheet({ composerOnly = false }: { composerOnly?: boolean }) {
   const visible = useAppState(selectVisible);
   const setView = useSetView();
   // Outside the modal, whose content unmounts while hidden: reopening replays nothing.
@@ -41,57 +33,73 @@ export function ChatSheet() {
   const animation = hiddenOnce || !visible ? 'slide' : 'none';
   return (
     <RowMemoryProvider value={memory}>
-      <Modal
+      <SheetModal
         visible={visible}
-        transparent
-        animationType={animation}
-        statusBarTranslucent
+        animation={animation}
         onRequestClose={hide}
-        accessibilityLabel={TEXTS.chatSheetName}
+        label={TEXTS.chatSheetName}
       >
-        <SheetLayer onHide={hide} />
-      </Modal>
+        <SheetLayer onHide={hide} composerOnly={composerOnly} />
+      </SheetModal>
     </RowMemoryProvider>
   );
 }
 
-function SheetLayer({ onHide }: { onHide: () => void }) {
+type LayerProps = { onHide: () => void; composerOnly: boolean };
+
+function SheetLayer({ onHide, composerOnly }: LayerProps) {
   const palette = usePalette();
   const styles = themed(palette);
   const inset = useAppState(selectSheetPadding);
   const voiceNotice = useAppState(selectVoiceNotice);
-  // On a narrow screen the sheet covers the backdrop entirely: nothing there to press.
-  const wide = useWindowDimensions().width > WEB_MAX_WIDTH;
   const list = useRef<ListControls>(null);
   const handleScrollToTop = useCallback(() => list.current?.scrollToTop(), []);
   const handleScrollToBottom = useCallback(() => list.current?.scrollToBottom(), []);
+  // Until the rest of the sheet is there, the composer's field alone, in its place.
+  const rest = useSheetRest(!composerOnly);
   return (
     <View style={styles.layer}>
-      {wide ? (
-        <Pressable
-          testID="chat-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={onHide}
-          accessibilityRole="button"
-          accessibilityLabel={TEXTS.closeSheet}
-        />
-      ) : null}
-      <View testID="chat-sheet" style={[styles.sheet, { paddingBottom: inset }]}>
-        <ChatHeader />
-        <ChatToolbar onScrollToTop={handleScrollToTop} onScrollToBottom={handleScrollToBottom} />
-        <MessageList controls={list} />
-        <ModeChips />
-        <ConnectionLine />
-        <Composer />
+      {rest && <Backdrop onHide={onHide} />}
+      <View
+        testID="chat-sheet"
+        style={[styles.sheet, rest ? null : styles.composerOnly, { paddingBottom: inset }]}
+      >
+        {rest && <rest.ChatHeader />}
+        {rest && (
+          <rest.ChatToolbar
+            onScrollToTop={handleScrollToTop}
+            onScrollToBottom={handleScrollToBottom}
+          />
+        )}
+        {rest && <rest.MessageList controls={list} />}
+        {rest && <rest.ModeChips />}
+        {rest && <rest.ConnectionLine />}
+        <Composer fieldOnly={rest === null} />
         <Text style={styles.footer}>{TEXTS.footer}</Text>
         {voiceNotice !== '' ? (
           <Text testID="chat-voice-notice" style={styles.notice}>
             {voiceNotice}
           </Text>
         ) : null}
-        <Toast />
+        {rest && <rest.Toast />}
       </View>
     </View>
+  );
+}
+
+/** The dimmed screen beside a sheet narrower than the screen; a press there hides the sheet. */
+function Backdrop({ onHide }: { onHide: () => void }) {
+  // On a narrow screen the sheet covers the backdrop entirely: nothing there to press.
+  const wide = useWindowDimensions().width > WEB_MAX_WIDTH;
+  if (!wide) return null;
+  return (
+    <Pressable
+      testID="chat-backdrop"
+      style={StyleSheet.absoluteFill}
+      onPress={onHide}
+      accessibilityRole="button"
+      accessibilityLabel={TEXTS.closeSheet}
+    />
   );
 }
 
@@ -110,6 +118,8 @@ const themed = makeStyles((p) => ({
     // The layer reaches under the status bar; the header must not.
     paddingTop: StatusBar.currentHeight ?? 0,
   },
+  // The composer alone is drawn where it stays, at the bottom.
+  composerOnly: { justifyContent: 'flex-end' },
   footer: { textAlign: 'center', fontSize: 11, color: p.inkSoft, paddingTop: 2 },
   notice: { textAlign: 'center', fontSize: 12, color: p.inkSoft, paddingTop: 4 },
 }));

@@ -1,4 +1,5 @@
-// The composer: microphone, the input area (tap to type, hold to talk), scan and send.
+// The composer: microphone, the input area (tap to type, hold to talk), scan and send. In the
+// first step of the first display the field comes alone, the buttons' places kept empty.
 import { useCallback, useRef, useState } from 'react';
 import { type TextInput, View } from 'react-native';
 
@@ -34,7 +35,8 @@ const selectTranscribing = (s: AppState) => s.transcribing;
 const selectSending = (s: AppState) => s.sending;
 const selectInput = (s: AppState) => s.inputText;
 
-export function Composer() {
+/** `fieldOnly`: the text field in its place, the buttons drawn in the next step. */
+export function Composer({ fieldOnly = false }: { fieldOnly?: boolean }) {
   const palette = usePalette();
   const styles = themed(palette);
   const ops = useOperations();
@@ -62,16 +64,19 @@ export function Composer() {
   const placeholder = recording ? TEXTS.inputRecording : TEXTS.inputIdle;
 
   return (
-    <View style={styles.row}>
-      <IconButton
-        testID="chat-mic"
-        glyph={recording ? 'mic' : 'mic-outline'}
-        label={recording ? TEXTS.micStop : TEXTS.micHold}
-        color={recording ? RECORDING_RED : transcribing ? palette.inkSoft : palette.inkStrong}
-        size={22}
-        onPressIn={voiceIn}
-        onPressOut={voiceOut}
-      />
+    // Until the buttons come, their room is kept: the field is drawn at its final width at once.
+    <View style={[styles.row, fieldOnly ? styles.buttonsToCome : null]}>
+      {fieldOnly ? null : (
+        <IconButton
+          testID="chat-mic"
+          glyph={recording ? 'mic' : 'mic-outline'}
+          label={recording ? TEXTS.micStop : TEXTS.micHold}
+          color={recording ? RECORDING_RED : transcribing ? palette.inkSoft : palette.inkStrong}
+          size={22}
+          onPressIn={voiceIn}
+          onPressOut={voiceOut}
+        />
+      )}
       <ComposerField
         inputRef={input}
         value={inputText}
@@ -86,23 +91,27 @@ export function Composer() {
         areaStyle={styles.inputArea}
         inputStyle={styles.input}
       />
-      <IconButton
-        testID="chat-scan"
-        glyph="scan-outline"
-        label={TEXTS.scanPair}
-        color={palette.inkStrong}
-        onPress={openScanner}
-      />
-      <IconButton
-        testID="chat-send"
-        glyph={sending ? 'hourglass-outline' : 'arrow-up'}
-        label={TEXTS.send}
-        color={ready ? palette.buttonPrimary : palette.inkSoft}
-        borderColor={ready ? palette.buttonPrimary : palette.borderSoft}
-        backgroundColor={palette.card}
-        disabled={!ready}
-        onPress={send}
-      />
+      {fieldOnly ? null : (
+        <IconButton
+          testID="chat-scan"
+          glyph="scan-outline"
+          label={TEXTS.scanPair}
+          color={palette.inkStrong}
+          onPress={openScanner}
+        />
+      )}
+      {fieldOnly ? null : (
+        <IconButton
+          testID="chat-send"
+          glyph={sending ? 'hourglass-outline' : 'arrow-up'}
+          label={TEXTS.send}
+          color={ready ? palette.buttonPrimary : palette.inkSoft}
+          borderColor={ready ? palette.buttonPrimary : palette.borderSoft}
+          backgroundColor={palette.card}
+          disabled={!ready}
+          onPress={send}
+        />
+      )}
     </View>
   );
 }
@@ -122,5 +131,7 @@ const themed = makeStyles((p) => ({
     backgroundColor: p.inputBg,
     paddingHorizontal: 12,
   },
+  // The row's padding, a button (36) and a gap (6) on the left, two of each on the right.
+  buttonsToCome: { paddingLeft: 10 + 42, paddingRight: 10 + 2 * 42 },
   input: { fontSize: 15, color: p.ink, paddingVertical: 8 },
 }));

@@ -1,6 +1,6 @@
 // A round touch target holding one Ionicons glyph, used across the sheet.
 import Ionicons from '../theme/icons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, memo } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet } from 'react-native';
 
 import { touchSlop } from '../theme';
@@ -23,7 +23,8 @@ type Props = {
   diameter?: number;
 };
 
-export function IconButton(props: Props) {
+// Memoised: the composer's buttons are not drawn again for every keystroke in the field.
+export const IconButton = memo(function IconButton(props: Props) {
   const { glyph, color, label, disabled = false, size = 20, testID, diameter = 36 } = props;
   return (
     <Pressable
@@ -48,7 +49,7 @@ export function IconButton(props: Props) {
       <Ionicons name={glyph} size={size} color={color} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { type AppController, createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { AppState } from '../../app/state';
 import type { ChatMessage, ProcessEntry } from '../../model/records';
 import { ControllerProvider } from '../controllerContext';

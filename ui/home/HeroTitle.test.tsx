@@ -2,7 +2,7 @@
 // as fits down to 72 % of 24, and below that at 72 % and cut at the end.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { flat, renderHome } from './testKit';
+import { flat, renderHome } from '../testing/homeKit';
 
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 

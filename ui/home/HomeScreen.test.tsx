@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { ChatMessage } from '../../model/records';
-import { connection, installFakeServer, renderHome } from './testKit';
+import { connection, installFakeServer, renderHome } from '../testing/homeKit';
 
 installFakeServer();
 

@@ -9,7 +9,7 @@ import {
   renderHome,
   SERVER_MODEL,
   SERVER_URL,
-} from './testKit';
+} from '../testing/homeKit';
 
 const warm = themes.warm;
 const server = installFakeServer();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { APP_CONFIG } from '../../model/config';
 import { themes } from '../theme';
-import { connection, flat, installFakeServer, renderHome } from './testKit';
+import { connection, flat, installFakeServer, renderHome } from '../testing/homeKit';
 
 installFakeServer();
 

@@ -1,7 +1,7 @@
 // From the settings back to the connections, and on, without the drawer.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { installFakeServer, renderHome } from './testKit';
+import { installFakeServer, renderHome } from '../testing/homeKit';
 
 installFakeServer();
 

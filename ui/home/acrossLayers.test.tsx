@@ -4,14 +4,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { AppState } from '../../app/state';
 import { SETTINGS } from '../../model/config';
 import type { Connection } from '../../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import App from '../App';
 import { themes } from '../theme';
-import { connection, installFakeServer, SERVER_URL } from './testKit';
+import { connection, installFakeServer, SERVER_URL } from '../testing/homeKit';
 
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 installFakeServer();

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { BLOB_BOTTOM, BLOB_TOP } from './BreathingBlobs';
-import { flat, renderHome } from './testKit';
+import { flat, renderHome } from '../testing/homeKit';
 
 // The JS driver stands in for the native one, so the drawn values can be read.
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));

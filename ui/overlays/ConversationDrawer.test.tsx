@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal } from 'react-native';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { AppState } from '../../app/state';
 import type { ChatMessage, Connection } from '../../model/records';
 import { ControllerProvider } from '../controllerContext';

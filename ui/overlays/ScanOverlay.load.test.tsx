@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import { ControllerProvider } from '../controllerContext';
 import { ScanOverlay } from './ScanOverlay';
 

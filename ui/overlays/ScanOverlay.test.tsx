@@ -4,7 +4,7 @@ import type { CameraViewProps, PermissionResponse } from 'expo-camera';
 import { Modal } from 'react-native';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { AppState } from '../../app/state';
 import { ControllerProvider } from '../controllerContext';
 import { REPEAT_QUIET_MS } from './ScanCamera';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import { ControllerProvider } from '../controllerContext';
 import { AnimatedCard } from './AnimatedCard';
 

@@ -6,15 +6,15 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { createAppController } from '../../app/controller';
-import { createMemoryPlatform } from '../../app/platform/memory';
+import { createMemoryPlatform } from '../../app/testing/memoryPlatform';
 import type { AppState } from '../../app/state';
 import { type Settings, SETTINGS } from '../../model/config';
 import type { Connection, Preferences } from '../../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../../model/stores';
 import { ControllerProvider } from '../controllerContext';
 import { DialogHost } from '../dialog/DialogHost';
-import { BreathingBlobs } from './BreathingBlobs';
-import { HomeScreen } from './HomeScreen';
+import { BreathingBlobs } from '../home/BreathingBlobs';
+import { HomeScreen } from '../home/HomeScreen';
 
 // A cold run transforms React Native's components on demand during the first render.
 jest.setTimeout(30_000);

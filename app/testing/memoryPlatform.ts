@@ -1,5 +1,5 @@
 // An in-memory platform for tests and for running the controller under Node.
-import { createMemoryKeyValueStore } from '../../model/stores';
+import { createMemoryKeyValueStore } from '../../model/testing/memoryKeyValueStore';
 import { createMemoryConversations, type MemoryConversations } from './memoryConversations';
 import type {
   KeyboardSeam,
@@ -8,10 +8,12 @@ import type {
   ShareContent,
   UploadRequest,
   UploadResponse,
-} from './types';
+} from '../platform/types';
 
 export type MemoryPlatform = Platform & {
   kvData: Map<string, string>;
+  /** The next `count` writes of the memory key-value store fail (Infinity: every one). */
+  failKvWrites(count: number, message?: string): void;
   /** The conversations kept in memory (`conversations` unless a test gave another storage). */
   storedConversations: MemoryConversations;
   alerts: { title: string; message: string }[];
@@ -49,6 +51,7 @@ export function createMemoryPlatform(
   const platform: MemoryPlatform = {
     kv,
     kvData: kv.data,
+    failKvWrites: kv.failWrites,
     storedConversations,
     conversations: storedConversations,
     alerts: [],

@@ -1,6 +1,6 @@
 // Conversations kept in memory for the memory platform: they live on the platform object, so
 // two controllers made one after the other over one platform see the same ones (a restart).
-import type { ConversationStorage } from './types';
+import type { ConversationStorage } from '../platform/types';
 
 export type MemoryConversations = ConversationStorage & {
   data: Map<string, string>;

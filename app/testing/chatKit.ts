@@ -1,12 +1,14 @@
 // Test support for chat turns: a chat-completions endpoint that the test drives by hand over
 // a real socket, and a controller with one online connection to it.
-import type { DevServer, Route, RouteHandler } from '../devserver/server';
-import { corsHeaders, startDevServer } from '../devserver/server';
-import type { Connection } from '../model/records';
-import type { AppController } from './controller';
-import { connectionTo, makeController } from './testing/controllerHarness';
+import type http from 'node:http';
 
-type ServerResponse = Parameters<RouteHandler>[1];
+import type { DevServer, Route } from '../../devserver/server';
+import { corsHeaders, startDevServer } from '../../devserver/server';
+import type { Connection } from '../../model/records';
+import type { AppController } from '../controller';
+import { connectionTo, makeController } from './controllerHarness';
+
+type ServerResponse = http.ServerResponse;
 
 /** One request to the endpoint; nothing is answered until the test says so. */
 export type LiveStream = {
