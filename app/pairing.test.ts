@@ -319,6 +319,34 @@ describe('handlePairScanned', () => {
     expect(server.requests.map((r) => r.path)).toEqual([PAIR_PATH]);
   });
 
+  // Saved as they come, such records would work in this run and be set aside at the next start.
+  test.each([
+    ['no scheme', 'erp.example.test:8642', 'The Base URL must start with http:// or https://'],
+    [
+      'another scheme',
+      'ftp://erp.example.test',
+      'The Base URL must start with http:// or https://',
+    ],
+    [
+      'a port that is no number',
+      'http://erp.example.test:p',
+      'The Base URL is not a valid web address',
+    ],
+  ])(
+    'an answer whose base URL has %s is refused: nothing saved, checked or asked',
+    async (_l, baseUrl, why) => {
+      setPairAnswer(server, { body: { ok: true, company: 'Acme', baseUrl, deviceCode: 'dc' } });
+      const before = [conn('1')];
+      const { controller, state, stored } = setup({ connections: before });
+      await controller.handlePairScanned(FIELDS);
+      expect(state().notice).toBe(`配对异常：${why}: ${baseUrl}`);
+      expect(state().connections).toBe(before);
+      expect(state().selectedConnectionId).toBeNull();
+      expect(stored()).toBeUndefined();
+      expect(server.requests.map((r) => r.path)).toEqual([PAIR_PATH]);
+    },
+  );
+
   test('a check of the paired server that fails leaves it saved and offline', async () => {
     setPairAnswer(server, { body: { ok: true, baseUrl: DEAD_URL, deviceCode: 'dc' } });
     const { controller, state } = setup();
@@ -581,6 +609,11 @@ describe('pullSiteConnections', () => {
     ['an "ai" member that is no object', { body: { ai: 'http://ai.example.test' } }],
     ['an offer without key', { body: { ai: { baseUrl: 'http://ai.example.test' } } }],
     ['an offer without base URL', { body: { ai: { apiKey: 'ak', name: 'x' } } }],
+    [
+      'an offer whose base URL has no scheme',
+      { body: { ai: { baseUrl: 'ai.example:80', apiKey: 'ak' } } },
+    ],
+    ['an offer of another scheme', { body: { ai: { baseUrl: 'ws://ai.example', apiKey: 'ak' } } }],
   ])('%s changes nothing and says nothing', async (_label, answer) => {
     setSiteAnswer(server, answer);
     const before = [conn('1', { role: 'ai' })];

@@ -3,6 +3,7 @@ import { type Connection, roleLabel, roleOfConnection, timestamp } from '../mode
 import { clipServerText, httpError, toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
+import { baseUrlProblem } from './baseUrl';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
@@ -52,6 +53,14 @@ export function createPairingOperations(ctx: ControllerContext) {
     void handlePairScanned(typeof result?.data === 'string' ? result.data : '');
   }
 
+  /** Why a Base URL an answer gives cannot be saved, or null when it can. */
+  function refusedBaseUrl(baseUrl: string): string | null {
+    const problem = baseUrlProblem(baseUrl);
+    if (problem === null) return null;
+    const t = ctx.strings();
+    return `${problem === 'scheme' ? t.badUrlScheme : t.badUrl}: ${baseUrl}`;
+  }
+
   async function handlePairScanned(text: string): Promise<void> {
     // The site request looks for an "erp" connection among those known before this pairing.
     const connectionsAtScan = get().connections;
@@ -82,6 +91,14 @@ export function createPairingOperations(ctx: ControllerContext) {
         return;
       }
 
+      const baseUrl = textOf(answer.baseUrl) || ctx.settings.defaultPairingOrigin;
+      // Saved as it came, it would work in this run and be set aside at the next start.
+      const refused = refusedBaseUrl(baseUrl);
+      if (refused !== null) {
+        set({ notice: PAIRING_TEXTS.failed(refused) });
+        return;
+      }
+
       const nowMs = ctx.platform.now();
       const now = timestamp(nowMs);
       let name = textOf(answer.company) || roleLabel('erp');
@@ -91,7 +108,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       const record: Connection = {
         id: uniqueTimeId(nowMs, current, ctx.platform.random),
         name,
-        baseUrl: textOf(answer.baseUrl) || ctx.settings.defaultPairingOrigin,
+        baseUrl,
         apiKey: deviceCode,
         model: textOf(answer.model) || ERP_DEFAULT_MODEL,
         role: 'erp',
@@ -180,7 +197,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       const offer = ai as Record<string, unknown>;
       const baseUrl = textOf(offer.baseUrl);
       const apiKey = textOf(offer.apiKey);
-      if (baseUrl === '' || apiKey === '') return;
+      if (baseUrl === '' || apiKey === '' || baseUrlProblem(baseUrl) !== null) return;
       const now = timestamp(ctx.platform.now());
       const record: SiteConnection = {
         id: `ai_${siteId}`,

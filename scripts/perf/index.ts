@@ -1,7 +1,8 @@
 // `npm run perf`: the web build's figures in a real Chromium on loopback, one step a module:
 //   - the web bundle's size, gzipped, against its budget (bundle.ts);
 //   - cold start until the composer takes a typed character, against a minimal Expo app (startup.ts);
-//   - start-up with 10,000 saved connections (manyConnections.ts);
+//   - start-up with 10,000 saved connections against one, until the composer takes a typed
+//     character and until the selected one is online (manyConnections.ts);
 //   - a 20 KB reply streamed into a conversation of 200 messages (streaming.ts);
 //   - 20,000 tool events streamed, then the process disclosure opened (processEntries.ts);
 //   - 8,000 and 80,000 reasoning pieces streamed into one open entry (reasoningEntry.ts);
