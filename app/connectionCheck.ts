@@ -8,7 +8,7 @@ import { OrvaneApiClient } from '../protocol/client';
 import { clipServerText, toErrorMessage } from '../protocol/errors';
 import type { ControllerContext } from './context';
 import { sameServer } from './conversation';
-import { describeFailure } from './failureText';
+import { describeFailure, warning } from './failureText';
 import { noticeWith, warnInNotice } from './notice';
 
 /** A server silent this long ends the check offline, so start-up and the Test button go on. */
@@ -119,6 +119,11 @@ export function createConnectionCheck(ctx: CheckContext) {
     const { defaultModel, connections } = get();
     const modelAtStart = modelOf(connections, scope.recordId);
     const said = (notice: string) => noticeWith(notice, scope.addendum?.() ?? '');
+    // What the stores could not read is a failure, even beside a check that went well.
+    const saidWithWarning = (plain: string) => {
+      const notice = said(plain);
+      return notice === plain ? { notice } : warning(notice);
+    };
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), ctx.checkTimeoutMs);
     set({ testing: true, connectionStatus: 'testing' });
@@ -136,7 +141,7 @@ export function createConnectionCheck(ctx: CheckContext) {
         set({
           ...(sameForm ? { form: { ...form, model: chosen } } : {}),
           connectionStatus: statusOr(scope, 'online', own),
-          notice: said(`${clipServerText(name)} ${t.connectSuccess}`),
+          ...saidWithWarning(`${clipServerText(name)} ${t.connectSuccess}`),
         });
       }
     } catch (failure) {

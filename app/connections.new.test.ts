@@ -125,6 +125,11 @@ describe('a Base URL that is no http(s) address is refused before anything is sa
     ['http://', 'The Base URL is not a valid web address'],
     ['http://exa mple.com', 'The Base URL is not a valid web address'],
     ['https://host.example:99999', 'The Base URL is not a valid web address'],
+    ['http:x', 'The Base URL must start with http:// or https://'],
+    ['https:/host.example', 'The Base URL must start with http:// or https://'],
+    ['http://host.example/v1?key=1', 'The Base URL cannot hold a query or a fragment ("?" or "#")'],
+    ['http://host.example#top', 'The Base URL cannot hold a query or a fragment ("?" or "#")'],
+    ['http://host.example?', 'The Base URL cannot hold a query or a fragment ("?" or "#")'],
   ])('%s', async (baseUrl, notice) => {
     const made = makeController(server);
     controllers.push(made.controller);
@@ -158,6 +163,9 @@ describe('baseUrlProblem', () => {
     ['javascript:alert(1)', 'scheme'],
     ['', 'scheme'],
     ['https://host.example:port', 'invalid'],
+    ['http:x', 'scheme'],
+    ['http:\\\\host.example', 'scheme'],
+    ['https://host.example/a#b', 'query'],
   ])('%j gives %j', (url, problem) => {
     expect(baseUrlProblem(url)).toBe(problem);
   });

@@ -184,7 +184,7 @@ describe('handleSaveConnection', () => {
 
   test.each([
     ['https://agent.chengling.example/v1', 'erp'],
-    ['http://10.0.0.2/?via=erp.chengling.example', 'ai'],
+    ['http://10.0.0.2/via/erp.chengling.example', 'ai'],
     ['https://AGENT.chengling.example', 'erp'],
     ['http://my-agent.local:8642', 'ai'],
   ])('a new connection at %s gets the role %s', async (baseUrl, role) => {
@@ -598,7 +598,8 @@ describe('a failed write keeps the new list in memory, stops, and says why', () 
       ['n', 'Server 1000', 'Server 2000'],
       saveAlert,
       'before',
-      undefined,
+      // The unsaved record is the form's: saving again stores it, not a second one.
+      `${T0}-0000`,
     ],
     [
       'deleting',
@@ -638,5 +639,25 @@ describe('a failed write keeps the new list in memory, stops, and says why', () 
     expect(state().connectionStatus).toBe('online');
     expect(state().pairing).toBe(false);
     expect(state().form.id).toBe(formId);
+  });
+
+  test('saving again once the store works stores the new record once', async () => {
+    const kv = createMemoryKeyValueStore();
+    let full = true;
+    const { controller, state } = setup({
+      kv: {
+        ...kv,
+        kvSet: (k, v) => (full ? Promise.reject(new Error('disk full')) : kv.kvSet(k, v)),
+      },
+    });
+    controller.setState({
+      form: { name: 'n', baseUrl: 'http://h.example', apiKey: 'k', model: 'm' },
+    });
+    await controller.handleSaveConnection();
+    full = false;
+    await controller.handleSaveConnection();
+    expect(state().connections.map((c) => c.name)).toEqual(['n']);
+    const names = (JSON.parse(kv.data.get(CONNECTIONS_KEY)!) as Connection[]).map((c) => c.name);
+    expect(names).toEqual(['n']);
   });
 });

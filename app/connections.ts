@@ -49,7 +49,7 @@ export function createConnectionOperations(ctx: ControllerContext) {
     const problem = baseUrlProblem(baseUrl);
     if (problem === null) return false;
     const t = ctx.strings();
-    const notice = problem === 'scheme' ? t.badUrlScheme : t.badUrl;
+    const notice = { scheme: t.badUrlScheme, query: t.badUrlQuery, invalid: t.badUrl }[problem];
     set({ notice, warningNotice: notice, formCollapsed: false });
     return true;
   }
@@ -144,7 +144,11 @@ export function createConnectionOperations(ctx: ControllerContext) {
       createdAt: now,
       updatedAt: now,
     };
-    if (!(await persistOrReport([record, ...s.connections]))) return;
+    if (!(await persistOrReport([record, ...s.connections]))) {
+      // The list holds it unsaved: saving again stores this record rather than a second one.
+      set((latest) => ({ form: { ...latest.form, id: record.id } }));
+      return;
+    }
     ctx.supersedeChecks(mark);
     // A new record starts a conversation of its own; the form keeps what was typed.
     ctx.switchConversation(record, {

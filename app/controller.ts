@@ -88,6 +88,10 @@ export function createAppController(
     operations,
     setView,
     connectAndSync: ctx.connectAndSync,
+    /** Settles once the stored conversations read at start-up were taken in (or could not be). */
+    storedConversationsRead: core.keeper.whenRead,
+    /** Settles once the conversation writes asked for so far are done. */
+    storedConversationsWritten: core.keeper.whenWritten,
     // Every operation, internals included, for tests that drive one step at a time.
     ...connections,
     ...chat,

@@ -30,14 +30,20 @@ export function sameServer(a: string, b: string): boolean {
   return OrvaneApiClient.normalizeBaseUrl(a) === OrvaneApiClient.normalizeBaseUrl(b);
 }
 
+/** The filed conversations without those of `ids` (the same map when it has none of them). */
+export function historyWithout(
+  history: IdMap<ChatMessage[]>,
+  ids: ReadonlySet<string>,
+): IdMap<ChatMessage[]> {
+  if (![...ids].some((id) => idMapGet(history, id) !== undefined)) return history;
+  const map = emptyIdMap<ChatMessage[]>();
+  for (const key of Object.keys(history)) if (!ids.has(key)) map[key] = history[key];
+  return map;
+}
+
 /** The stored conversations without the one of `id` (the same map when it has none). */
 export function withoutHistory(s: AppState, id: string): IdMap<ChatMessage[]> {
-  if (idMapGet(s.historyByConnection, id) === undefined) return s.historyByConnection;
-  const map = emptyIdMap<ChatMessage[]>();
-  for (const key of Object.keys(s.historyByConnection)) {
-    if (key !== id) map[key] = s.historyByConnection[key];
-  }
-  return map;
+  return historyWithout(s.historyByConnection, new Set([id]));
 }
 
 /**

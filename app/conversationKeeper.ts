@@ -2,54 +2,21 @@
 // history rule filed for it changed (a turn has ended, a clear, a retry, a delete, a move), never
 // per token; one write per connection at a time, and the latest state wins. A run writes only
 // what it changed itself, so a tab left open never overwrites what another one stored since.
-import {
-  type DecodedConversation,
-  decodeConversation,
-  encodeConversation,
-} from '../model/conversationRecord';
-import { emptyIdMap, type IdMap, idMapGet } from '../model/idMap';
-import type { ChatMessage, Connection, ProcessEntry } from '../model/records';
+import { encodeConversation } from '../model/conversationRecord';
+import { type IdMap, idMapGet } from '../model/idMap';
+import type { ChatMessage, Connection } from '../model/records';
 import type { StoreNote } from '../model/stores';
+import { OrvaneApiClient } from '../protocol/client';
 import { toErrorMessage } from '../protocol/errors';
-import { HISTORY_CAP, sameServer } from './conversation';
+import { sameServer } from './conversation';
+import { takeStored, UNREADABLE } from './conversationIntake';
+import { entryListOf, type Snapshot, sameSnapshot, snapshotOf } from './conversationSnapshot';
 import type { ConversationStorage, StoredConversation } from './platform/types';
 import type { AppState } from './state';
 import type { Store } from './store';
 import type { Strings } from './strings';
 
-type EntryMap = Record<string, ProcessEntry[]>;
-
-/** One conversation as far as storing it goes; null for none (nothing is stored then). */
-type Snapshot = {
-  messages: readonly ChatMessage[];
-  entries: readonly (ProcessEntry[] | undefined)[];
-} | null;
-
-const entryListOf = (map: EntryMap, id: string) =>
-  Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
-
-function snapshotOf(history: IdMap<ChatMessage[]>, entries: EntryMap, id: string): Snapshot {
-  const messages = idMapGet(history, id);
-  if (!messages || messages.length === 0) return null;
-  return { messages, entries: messages.map((m) => entryListOf(entries, m.id)) };
-}
-
-const sameMessage = (a: ChatMessage, b: ChatMessage) =>
-  a === b ||
-  (a.id === b.id &&
-    a.role === b.role &&
-    a.content === b.content &&
-    a.timestamp === b.timestamp &&
-    a.outcome === b.outcome);
-
-function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
-  if (a === null || b === null) return a === b;
-  if (a.messages.length !== b.messages.length) return false;
-  for (let i = 0; i < a.messages.length; i += 1) {
-    if (!sameMessage(a.messages[i], b.messages[i]) || a.entries[i] !== b.entries[i]) return false;
-  }
-  return true;
-}
+export { CONVERSATIONS_NAME } from './conversationIntake';
 
 /** Ids whose filed conversation is another value in `next` than in `prev`. */
 function changedIds(prev: IdMap<ChatMessage[]>, next: IdMap<ChatMessage[]>): string[] {
@@ -69,22 +36,18 @@ function leftOrMoved(prev: readonly Connection[], next: readonly Connection[]): 
     .map((c) => c.id);
 }
 
-/** The name the start-up notice gives stored conversations. */
-export const CONVERSATIONS_NAME = 'conversations';
-const UNREADABLE: StoreNote = { kind: 'unreadable', name: CONVERSATIONS_NAME };
-const PARTLY_KEPT: StoreNote = { kind: 'partlyKeptAside', name: CONVERSATIONS_NAME };
-
-const own = <T>(value: T): PropertyDescriptor => ({
-  value,
-  writable: true,
-  enumerable: true,
-  configurable: true,
-});
+/** The server a connection leads to, as conversations are marked with it; null when it is gone. */
+function serverOf(s: AppState, id: string): string | null {
+  const connection = s.connections.find((c) => c.id === id);
+  return connection ? OrvaneApiClient.normalizeBaseUrl(connection.baseUrl) : null;
+}
 
 type KeeperContext = {
   store: Store<AppState>;
   storage: ConversationStorage;
   strings(): Strings;
+  /** Tells the user what reading the stored conversations again had to say. */
+  tell(notes: StoreNote[]): void;
   onDispose(cleanup: () => void): void;
 };
 
@@ -93,14 +56,23 @@ export function createConversationKeeper(ctx: KeeperContext) {
   const { getState: get, setState: set } = store;
   // What the storage holds for an id, as far as this run knows (absent: not known).
   const written = new Map<string, Snapshot>();
+  // The server each conversation in memory was held with: a conversation filed after its
+  // connection moved, before it was dropped, is still the old server's.
+  const heldWith = new Map<string, string>();
   const dirty = new Set<string>();
   const running = new Map<string, Promise<void>>();
-  // Nothing is written before what is stored was read, nor while everything is erased.
+  // Nothing is written before the start-up read was taken in, nor while everything is erased.
   let gate: Promise<void> = Promise.resolve();
-  let reading = false;
-  // Conversations this run changed before the stored ones were read.
-  const touched = new Set<string>();
+  // This run has not read what is stored (the read is under way, or failed): a write now could
+  // replace a conversation the user never saw, so what is stored is read again first.
+  let unread = true;
+  let dropOrphans = false;
+  // Connections moved or removed while unread: their stored conversations are the old ones.
+  const moved = new Set<string>();
+  let retry: Promise<boolean> | null = null;
   let warned = false;
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
 
   function reportFailure(failure: unknown): void {
     if (warned) return;
@@ -111,18 +83,18 @@ export function createConversationKeeper(ctx: KeeperContext) {
   async function writeOnce(id: string): Promise<void> {
     const s = get();
     if (!s.keepConversations) return;
-    const known = s.connections.some((c) => c.id === id);
-    const wanted = known ? snapshotOf(s.historyByConnection, s.processEntriesByMessage, id) : null;
+    const server = serverOf(s, id);
+    const wanted =
+      server === null ? null : snapshotOf(s.historyByConnection, s.processEntriesByMessage, id);
     const held = written.get(id);
     if (held !== undefined && sameSnapshot(held, wanted)) return;
     try {
       if (wanted === null) await storage.remove(id);
       else {
         const entries = s.processEntriesByMessage;
-        await storage.write(
-          id,
-          encodeConversation(id, wanted.messages, (m) => entryListOf(entries, m)),
-        );
+        const entriesOf = (m: string) => entryListOf(entries, m);
+        const owner = heldWith.get(id) ?? server!;
+        await storage.write(id, encodeConversation(id, wanted.messages, entriesOf, owner));
       }
       written.set(id, wanted);
     } catch (failure) {
@@ -132,10 +104,37 @@ export function createConversationKeeper(ctx: KeeperContext) {
     }
   }
 
+  const intakeContext = { store, storage, written, schedule };
+
+  async function intake(list: StoredConversation[], keep: boolean): Promise<StoreNote[]> {
+    const notes = await takeStored(intakeContext, list, { keep, dropOrphans, moved });
+    unread = false;
+    moved.clear();
+    return notes;
+  }
+
+  /** What is stored, read again before a write; false (and said once) while it cannot be. */
+  function readAgain(): Promise<boolean> {
+    retry ??= (async () => {
+      try {
+        ctx.tell(await intake(await storage.readAll(), get().keepConversations));
+        return true;
+      } catch (failure) {
+        reportFailure(failure);
+        return false;
+      } finally {
+        retry = null;
+      }
+    })();
+    return retry;
+  }
+
   async function drain(id: string): Promise<void> {
     await gate;
     while (dirty.has(id)) {
       dirty.delete(id);
+      // Nothing is written for it until what is stored has been read; the next change tries again.
+      if (unread && !(await readAgain())) continue;
       await writeOnce(id);
     }
     running.delete(id);
@@ -155,6 +154,9 @@ export function createConversationKeeper(ctx: KeeperContext) {
       written.clear();
       try {
         await storage.removeAll();
+        // Nothing is stored now: there is nothing left unread to lose.
+        unread = false;
+        moved.clear();
       } catch (failure) {
         reportFailure(failure);
       }
@@ -164,8 +166,21 @@ export function createConversationKeeper(ctx: KeeperContext) {
     });
   }
 
+  /** Notes the server a conversation is held with as it starts; it keeps it to its end. */
+  function noteServers(next: AppState, prev: AppState): void {
+    for (const id of changedIds(prev.historyByConnection, next.historyByConnection)) {
+      const messages = idMapGet(next.historyByConnection, id);
+      if (!messages || messages.length === 0) heldWith.delete(id);
+      else if ((idMapGet(prev.historyByConnection, id)?.length ?? 0) === 0 || !heldWith.has(id)) {
+        const server = serverOf(next, id);
+        if (server !== null) heldWith.set(id, server);
+      }
+    }
+  }
+
   ctx.onDispose(
     store.subscribe((next, prev) => {
+      if (next.historyByConnection !== prev.historyByConnection) noteServers(next, prev);
       if (next.keepConversations !== prev.keepConversations && prev.prefsLoaded) {
         if (!next.keepConversations) eraseAll();
         // From the conversations in memory on: each is written as it stands.
@@ -174,96 +189,20 @@ export function createConversationKeeper(ctx: KeeperContext) {
       }
       if (!next.keepConversations) return;
       if (next.connections !== prev.connections) {
-        for (const id of leftOrMoved(prev.connections, next.connections)) schedule(id);
+        for (const id of leftOrMoved(prev.connections, next.connections)) {
+          if (unread) moved.add(id);
+          schedule(id);
+        }
       }
       if (next.historyByConnection === prev.historyByConnection) return;
       for (const id of changedIds(prev.historyByConnection, next.historyByConnection)) {
         const before = snapshotOf(prev.historyByConnection, prev.processEntriesByMessage, id);
         const after = snapshotOf(next.historyByConnection, next.processEntriesByMessage, id);
         // Filing an empty conversation on selection changes nothing stored.
-        if (sameSnapshot(before, after)) continue;
-        if (reading) touched.add(id);
-        schedule(id);
+        if (!sameSnapshot(before, after)) schedule(id);
       }
     }),
   );
-
-  /** The stored conversations joined with this run's: the one on screen, the filed ones. */
-  function takeIn(found: DecodedConversation[], repair: Set<string>): void {
-    set((s) => {
-      const history = emptyIdMap<ChatMessage[]>();
-      for (const id of Object.keys(s.historyByConnection)) history[id] = s.historyByConnection[id];
-      const entries: EntryMap = { ...s.processEntriesByMessage };
-      let messages = s.messages;
-      for (const stored of found) {
-        const id = stored.connectionId;
-        const shown = s.selectedConnectionId === id;
-        const mine = shown ? s.messages : (idMapGet(history, id) ?? []);
-        written.set(id, {
-          messages: stored.messages,
-          entries: stored.messages.map((m) => entryListOf(stored.entries, m.id)),
-        });
-        for (const m of Object.keys(stored.entries)) {
-          if (entryListOf(entries, m) === undefined) entries[m] = stored.entries[m];
-        }
-        if (touched.has(id) || mine.length > 0) {
-          // Changed in this run before the stored one was read: a clear stands, new messages
-          // follow the stored ones.
-          repair.add(id);
-          if (mine.length === 0) continue;
-          const seen = new Set(mine.map((m) => m.id));
-          const joined = stored.messages.filter((m) => !seen.has(m.id)).concat(mine);
-          if (shown) messages = joined;
-          else Object.defineProperty(history, id, own(joined.slice(-HISTORY_CAP)));
-        } else {
-          Object.defineProperty(history, id, own(stored.messages));
-          if (shown) messages = stored.messages;
-        }
-      }
-      return { historyByConnection: history, processEntriesByMessage: entries, messages };
-    });
-  }
-
-  /** Reads each stored conversation; what cannot be used is kept aside, never dropped unseen. */
-  async function take(
-    list: StoredConversation[],
-    keep: boolean,
-    dropOrphans: boolean,
-  ): Promise<StoreNote[]> {
-    const notes: StoreNote[] = [];
-    if (!keep) {
-      if (list.length > 0) await storage.removeAll();
-      return notes;
-    }
-    const known = new Set(get().connections.map((c) => c.id));
-    const found: DecodedConversation[] = [];
-    const repair = new Set<string>();
-    for (const { id, text } of list) {
-      if (text === null) {
-        notes.push(UNREADABLE);
-        continue;
-      }
-      const decoded = decodeConversation(text);
-      if (decoded === null || decoded.connectionId !== id) {
-        await storage.keepAside(id, text);
-        await storage.remove(id);
-        notes.push(UNREADABLE);
-      } else if (!known.has(id)) {
-        // Its connection was deleted while the conversation could not be removed.
-        if (dropOrphans) await storage.remove(id);
-      } else {
-        if (decoded.unusable > 0) {
-          await storage.keepAside(id, text);
-          notes.push(PARTLY_KEPT);
-          repair.add(id);
-        }
-        found.push(decoded);
-      }
-    }
-    takeIn(found, repair);
-    for (const id of repair) schedule(id);
-    return [...notes, ...(storage.takeNotes?.() ?? [])];
-  }
 
   /**
    * Starts reading the stored conversations at once; nothing is written until the function it
@@ -272,26 +211,38 @@ export function createConversationKeeper(ctx: KeeperContext) {
    * whether those of connections not in the list go; it resolves with what to tell the user.
    */
   function read(): (keep: boolean | null, dropOrphans?: boolean) => Promise<StoreNote[]> {
-    reading = true;
     const stored = storage.readAll();
     // Its failure is met where it is awaited below; until then it must not count as unhandled.
     stored.catch(() => {});
     let release!: () => void;
     const before = gate;
     gate = new Promise<void>((resolve) => (release = resolve)).then(() => before);
-    return async (keep, dropOrphans = true) => {
+    return async (keep, orphans = true) => {
       try {
-        return keep === null ? [] : await take(await stored, keep, dropOrphans);
+        if (keep === null) return [];
+        dropOrphans = orphans;
+        return await intake(await stored, keep);
       } catch {
-        // The store could not be opened: this run starts with empty conversations.
+        // Not read: this run starts with empty conversations and writes none before a read.
         return [UNREADABLE];
       } finally {
-        reading = false;
-        touched.clear();
         release();
+        settle();
       }
     };
   }
 
-  return { read };
+  /** Settles once the start-up read of the stored conversations was taken in, or failed. */
+  const whenRead = () => settled;
+
+  /** Settles once no write or erase asked for so far is still to run (writes may follow). */
+  async function whenWritten(): Promise<void> {
+    for (let g = gate; ; g = gate) {
+      await g;
+      await Promise.all(running.values());
+      if (g === gate && running.size === 0) return;
+    }
+  }
+
+  return { read, whenRead, whenWritten };
 }

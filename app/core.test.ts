@@ -167,7 +167,8 @@ describe('start-up', () => {
         platform: { kv: { ...kv, takeNotes: () => notes.splice(0) } },
       });
       await controller.start();
-      expect(controller.getState().notice).toBe(notice);
+      // What could not be opened is a failure: drawn in the warning colour.
+      expect(controller.getState()).toMatchObject({ notice, warningNotice: notice });
     },
   );
 
@@ -215,7 +216,8 @@ describe('start-up', () => {
       },
     });
     await controller.start();
-    expect(controller.getState().notice).toBe('Could not read saved data: keystore unavailable');
+    const notice = 'Could not read saved data: keystore unavailable';
+    expect(controller.getState()).toMatchObject({ notice, warningNotice: notice });
     controller.setState({ themeMode: 'soft' });
     expect(platform.kv.kvSet).not.toHaveBeenCalled();
     expect(controller.getState().prefsLoaded).toBe(false);

@@ -84,7 +84,11 @@ export function createCore(
   };
   const preferences = createPreferenceRules(ctx);
   installNoticeRelocalising(ctx);
-  const keeper = createConversationKeeper({ ...base, storage: platform.conversations });
+  const keeper = createConversationKeeper({
+    ...base,
+    storage: platform.conversations,
+    tell: notices.tell,
+  });
   const startup = createStartup(
     ctx,
     {
@@ -99,6 +103,7 @@ export function createCore(
   return {
     ctx,
     dialogs,
+    keeper,
     start: startup.start,
     /** Stops every timer and subscription of the rules (tests; the app never tears down). */
     dispose() {

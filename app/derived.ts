@@ -152,15 +152,29 @@ export function isProgressHost(s: AppState, id: string): boolean {
 
 const PREVIEW_LENGTH = 30;
 
+// The first record of each role, worked out once per list: the role cards and the drawer ask on
+// every change of the state, and a list may hold thousands of records.
+const firstByRole = new WeakMap<readonly Connection[], Record<Role, Connection | null>>();
+
+function firstOfRole(list: readonly Connection[], role: Role): Connection | null {
+  let firsts = firstByRole.get(list);
+  if (firsts === undefined) {
+    firsts = { ai: null, erp: null };
+    for (const c of list) {
+      const r = roleOfConnection(c);
+      firsts[r] ??= c;
+      if (firsts.ai !== null && firsts.erp !== null) break;
+    }
+    firstByRole.set(list, firsts);
+  }
+  return firsts[role];
+}
+
 /** The role's conversation: the selected connection if it has the role, else its first one. */
 export function roleTarget(s: AppState, role: Role): Connection | null {
-  let first: Connection | null = null;
-  for (const c of s.connections) {
-    if (roleOfConnection(c) !== role) continue;
-    if (c.id === s.selectedConnectionId) return c;
-    first ??= c;
-  }
-  return first;
+  const selected = selectedConnection(s);
+  if (selected !== null && roleOfConnection(selected) === role) return selected;
+  return firstOfRole(s.connections, role);
 }
 
 /**
@@ -194,13 +208,11 @@ export function roleCardActive(s: AppState, role: Role): boolean {
 
 /** The role card's second line: its own connection's name, else the role's first one's. */
 export function roleCardSubtitle(s: AppState, role: Role): string {
-  let first: Connection | null = null;
-  for (const c of s.connections) {
-    if (roleOfConnection(c) !== role) continue;
-    if (c.id === s.selectedConnectionId && c.name !== '') return c.name;
-    first ??= c;
+  const selected = selectedConnection(s);
+  if (selected !== null && selected.name !== '' && roleOfConnection(selected) === role) {
+    return selected.name;
   }
-  return first ? first.name : DRAWER_TEXTS.unpaired[role];
+  return firstOfRole(s.connections, role)?.name ?? DRAWER_TEXTS.unpaired[role];
 }
 
 /** The name on the drawer's user card. */

@@ -2,6 +2,7 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { OrvaneApiClient } from '../protocol/client';
 import { httpError, namedError } from '../protocol/errors';
 import type { XhrLike } from '../protocol/xhr';
+import { streamChatCompletion } from '../protocol/stream';
 import { STREAM_NETWORK_FAILED, STREAM_TIMED_OUT } from '../protocol/streamCall';
 import { describeFailure } from './failureText';
 import { translations } from './strings';
@@ -113,6 +114,25 @@ describe('a failure without an answer gets its own plain line', () => {
     const XMLHttpRequest = phoneXhrFailingWith(reason) as never;
     const client = new OrvaneApiClient('http://10.0.2.2:8642', 'k', { XMLHttpRequest });
     const failure = await client.listModels().catch((e) => e);
+    expect(describeFailure(failure, en)).toBe(en[key]);
+  });
+
+  test.each([
+    ['Failed to connect to /10.0.2.2:8642', 'failRefused'],
+    [
+      'Unable to resolve host "agent.invalid": No address associated with hostname',
+      'failUnknownHost',
+    ],
+    ['', 'failNetwork'],
+  ] as const)("a chat turn's stream failing with the phone's reason %j", async (reason, key) => {
+    const failure = await streamChatCompletion({
+      baseUrl: 'http://10.0.2.2:8642',
+      apiKey: 'k',
+      model: 'm',
+      messages: [{ role: 'user', content: 'hi' }],
+      onDelta: () => {},
+      runtime: { XMLHttpRequest: phoneXhrFailingWith(reason) as never },
+    }).catch((e) => e);
     expect(describeFailure(failure, en)).toBe(en[key]);
   });
 

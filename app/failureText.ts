@@ -107,3 +107,8 @@ export function describeFailure(failure: unknown, t: Strings): string {
   if (isErrorLike(failure) && failure.name === 'SyntaxError') return t.failNotJson;
   return toErrorMessage(failure);
 }
+
+/** A notice that reports a failure: drawn in the warning colour while it stands. */
+export function warning(notice: string): { notice: string; warningNotice: string } {
+  return { notice, warningNotice: notice };
+}

@@ -28,5 +28,19 @@ export function createHandoffOperations(ctx: ControllerContext) {
     }
   }
 
-  return { openLink, handleShareRepository };
+  /**
+   * Puts a reply's code on the clipboard exactly as it stands. The button itself says that it
+   * worked; a failure gets the alert that says why. Resolves to whether it worked.
+   */
+  async function copyCode(code: string): Promise<boolean> {
+    try {
+      await platform.clipboard.setText(typeof code === 'string' ? code : '');
+      return true;
+    } catch (failure) {
+      platform.alert(ctx.strings().copyFailedTitle, toErrorMessage(failure));
+      return false;
+    }
+  }
+
+  return { openLink, handleShareRepository, copyCode };
 }

@@ -1,11 +1,13 @@
 // Conversations kept on the device, through the real controller and the dev server: a second
 // controller over the same memory platform is the app started again.
-import { decodeConversation } from '../model/conversationRecord';
+import { PAIR_PATH, SITE_PATH } from '../devserver/routes/pair';
+import { decodeConversation, encodeConversation } from '../model/conversationRecord';
 import { idMapGet } from '../model/idMap';
 import type { Connection } from '../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY } from '../model/stores';
 import { type ChatRig, send, startChatRig } from './testing/chatKit';
 import { type AppController, createAppController } from './controller';
+import type { ConversationStorage } from './platform/types';
 import { createMemoryPlatform, type MemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
 
@@ -99,7 +101,8 @@ describe('what is stored changes as what is in memory does', () => {
     await eventually(() => expect(storedOf(platform, 'a')).toBeUndefined());
 
     const again = await startOn(platform);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // What is stored has been read and applied: a conversation coming back would be here now.
+    await again.storedConversationsRead();
     expect(again.getState().messages).toEqual([]);
     expect(idMapGet(again.getState().historyByConnection, 'a') ?? []).toEqual([]);
   });
@@ -129,10 +132,11 @@ test('turned off, every stored conversation is erased and nothing is written; on
   first.setView({ keepConversations: false });
   await eventually(() => expect(platform.storedConversations.data.size).toBe(0));
   await turn(first, 'not kept');
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await first.storedConversationsWritten();
   expect(platform.storedConversations.data.size).toBe(0);
   expect(JSON.parse(platform.kvData.get(PREFERENCES_KEY)!).keepConversations).toBe(false);
   const off = await startOn(platform);
+  await off.storedConversationsRead();
   expect(off.getState()).toMatchObject({ keepConversations: false, messages: [] });
 
   off.setView({ keepConversations: true });
@@ -207,7 +211,8 @@ test('a 20 KB reply streamed in small pieces is written once, when its turn ends
   const stream = await rig.streams.next();
   const before = platform.storedConversations.writes;
   for (let i = 0; i < 1000; i += 1) stream.content('twenty b of text.. ');
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await eventually(() => expect(first.getState().messages.at(-1)?.content).toHaveLength(19_000));
+  await first.storedConversationsWritten();
   expect(platform.storedConversations.writes).toBe(before);
   stream.finish();
   await sent;
@@ -226,7 +231,7 @@ test('a run that did not change a conversation never writes over what another st
   // The tab left open moves about without changing any conversation.
   await left.selectConnection(left.getState().connections[1]);
   await left.selectConnection(left.getState().connections[0]);
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await left.storedConversationsWritten();
   expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual([
     'from the other tab',
     're: from the other tab',
@@ -283,4 +288,181 @@ test('off and on again while a write is under way: what is in memory ends up sto
   await eventually(() =>
     expect(storedOf(platform, 'a')?.messages.map((m) => m.content)).toEqual(['kept', 're: kept']),
   );
+});
+
+/** A store whose next `count` reads of every stored conversation fail. */
+function readsFail(platform: MemoryPlatform, count: number): void {
+  let left = count;
+  platform.conversations = {
+    ...platform.storedConversations,
+    readAll: () =>
+      left-- > 0
+        ? Promise.reject(new Error('IndexedDB is not available'))
+        : platform.storedConversations.readAll(),
+  };
+}
+
+const contents = (messages: readonly { content: string }[] | undefined) =>
+  (messages ?? []).map((m) => m.content);
+
+describe('a stored conversation that could not be read at start-up is never written over', () => {
+  /** A run that stored "precious" under A, then the app started again on a store that fails. */
+  async function preciousStored() {
+    const platform = platformWith([A()]);
+    const first = await startOn(platform);
+    await turn(first, 'precious');
+    await eventually(() => expect(storedOf(platform, 'a')?.messages).toHaveLength(2));
+    return platform;
+  }
+
+  test('still unreadable when the turn ends: nothing is written, and the user is told once', async () => {
+    const platform = await preciousStored();
+    readsFail(platform, Infinity);
+    const again = await startOn(platform);
+    await again.storedConversationsRead();
+    const writes = platform.storedConversations.writes;
+    await turn(again, 'new');
+    await eventually(() =>
+      expect(again.getState().voiceNotice).toBe(
+        'Conversation not saved: IndexedDB is not available',
+      ),
+    );
+    await turn(again, 'newer');
+    await again.storedConversationsWritten();
+    expect(platform.storedConversations.writes).toBe(writes);
+    expect(contents(storedOf(platform, 'a')?.messages)).toEqual(['precious', 're: precious']);
+
+    platform.conversations = platform.storedConversations;
+    const later = await startOn(platform);
+    await later.storedConversationsRead();
+    expect(contents(later.getState().messages)).toEqual(['precious', 're: precious']);
+  });
+
+  test('readable again when the turn ends: the new exchange follows the stored one', async () => {
+    const platform = await preciousStored();
+    readsFail(platform, 1);
+    const again = await startOn(platform);
+    await again.storedConversationsRead();
+    expect(again.getState().messages).toEqual([]);
+    await turn(again, 'new');
+    const all = ['precious', 're: precious', 'new', 're: new'];
+    await eventually(() => expect(contents(storedOf(platform, 'a')?.messages)).toEqual(all));
+    expect(contents(again.getState().messages)).toEqual(all);
+    expect(again.getState().voiceNotice).toBe('');
+  });
+
+  test('a clear before it could be read clears what was on screen, not what was stored', async () => {
+    const platform = await preciousStored();
+    readsFail(platform, 2);
+    const again = await startOn(platform);
+    await turn(again, 'new');
+    await eventually(() => expect(again.getState().voiceNotice).toMatch(/^Conversation not saved/));
+    await again.handleClearChat();
+    await eventually(() =>
+      expect(contents(again.getState().messages)).toEqual(['precious', 're: precious']),
+    );
+    expect(contents(storedOf(platform, 'a')?.messages)).toEqual(['precious', 're: precious']);
+  });
+});
+
+describe('a conversation is never shown under a connection moved to another server', () => {
+  const moveAway = (c: AppController) => {
+    c.setState({ form: { ...c.getState().form, baseUrl: `${rig.server.url}/other` } });
+    return c.handleSaveConnection();
+  };
+  const removing: [string, ConversationStorage['remove']][] = [
+    ['fails', () => Promise.reject(new Error('disk gone'))],
+    ['never ends (the app is killed)', () => new Promise(() => {})],
+  ];
+
+  test.each(removing)(
+    'the list is stored moved, the removal of the old conversation %s: empty after a restart',
+    async (_label, remove) => {
+      const platform = platformWith([A(), B()]);
+      let removeNow = platform.storedConversations.remove;
+      platform.conversations = { ...platform.storedConversations, remove: (id) => removeNow(id) };
+      const first = await startOn(platform);
+      await turn(first, 'old server');
+      await eventually(() => expect(storedOf(platform, 'a')).toBeDefined());
+      removeNow = remove;
+      await moveAway(first);
+      expect(JSON.parse(platform.kvData.get(CONNECTIONS_KEY)!)[0].baseUrl).toBe(
+        `${rig.server.url}/other`,
+      );
+      expect(storedOf(platform, 'a')).toBeDefined();
+
+      platform.conversations = platform.storedConversations;
+      const again = await startOn(platform);
+      await again.storedConversationsRead();
+      expect(again.getState().messages).toEqual([]);
+      expect(idMapGet(again.getState().historyByConnection, 'a') ?? []).toEqual([]);
+      // Not lost unseen: set aside, and out of the way of the next turn.
+      expect(storedOf(platform, 'a')).toBeUndefined();
+      expect(platform.storedConversations.aside.map((e) => e.id)).toEqual(['a']);
+    },
+  );
+
+  test('each stored conversation carries its server; one stored before that still loads', async () => {
+    const platform = platformWith([A()]);
+    const first = await startOn(platform);
+    await turn(first, 'marked');
+    await eventually(() => expect(storedOf(platform, 'a')?.baseUrl).toBe(rig.server.url));
+
+    const older = [{ id: '1-u', role: 'user' as const, content: 'from before', timestamp: '' }];
+    const text = encodeConversation('a', older, () => undefined, rig.server.url);
+    const { baseUrl: _dropped, ...unmarked } = JSON.parse(text) as Record<string, unknown>;
+    platform.storedConversations.data.set('a', JSON.stringify(unmarked));
+    const again = await startOn(platform);
+    await again.storedConversationsRead();
+    expect(contents(again.getState().messages)).toEqual(['from before']);
+  });
+});
+
+describe('pairing and site answers change what is stored as they change memory', () => {
+  test('a pairing answer that replaces the record with the same Base URL takes its conversation', async () => {
+    const platform = platformWith([A(), B()]);
+    const first = await startOn(platform);
+    await turn(first, 'on A');
+    await eventually(() => expect(storedOf(platform, 'a')).toBeDefined());
+    rig.server.script('POST', PAIR_PATH, {
+      body: { ok: true, company: 'Co', baseUrl: rig.server.url, deviceCode: rig.server.apiKey },
+    });
+    rig.server.script('GET', SITE_PATH, { status: 404, body: {} });
+    await first.handlePairScanned('siteId=S&userId=U&exp=1&rand=r&ticket=t&matchCode=m');
+    expect(first.getState().connections.map((c) => c.id)).not.toContain('a');
+    await eventually(() => expect(storedOf(platform, 'a')).toBeUndefined());
+
+    const again = await startOn(platform);
+    await again.storedConversationsRead();
+    // B led to the same server: replaced too.
+    expect(again.getState().connections.map((c) => c.name)).toEqual(['Co']);
+    expect(again.getState().messages).toEqual([]);
+    expect(platform.storedConversations.data.size).toBe(0);
+  });
+
+  const site = (id: string, baseUrl: string) => ({
+    ...connectionTo(rig.server, { id, name: id, role: 'ai' as const, baseUrl }),
+    source: 'site',
+  });
+  test.each([
+    ['moves the "ai" record to another server', 'ai_S1', () => `${rig.server.url}/other`],
+    ['removes an earlier site\'s "ai" record', 'ai_S0', () => rig.server.url],
+  ])('a site answer that %s: its conversation goes too', async (_label, id, offered) => {
+    const platform = platformWith([site(id, rig.server.url), B()]);
+    const first = await startOn(platform);
+    await turn(first, 'on the site record');
+    await eventually(() => expect(storedOf(platform, id)).toBeDefined());
+    rig.server.script('GET', SITE_PATH, {
+      body: { ai: { baseUrl: offered(), apiKey: 'ak', name: 'Site AI' } },
+    });
+    await first.pullSiteConnections('S1');
+    expect(first.getState().messages).toEqual([]);
+    await eventually(() => expect(storedOf(platform, id)).toBeUndefined());
+
+    const again = await startOn(platform);
+    await again.storedConversationsRead();
+    expect(again.getState().connections.map((c) => c.id)).toEqual(['ai_S1', 'b']);
+    expect(again.getState().messages).toEqual([]);
+    expect(idMapGet(again.getState().historyByConnection, id) ?? []).toEqual([]);
+  });
 });

@@ -15,6 +15,7 @@ import { CONNECTIONS_KEY, createStores, type KeyValueStore } from '../model/stor
 import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { type AppController, createAppController } from './controller';
 import { canSend, statusText } from './derived';
+import { translations } from './strings';
 import { PAIRING_TEXTS } from './strings/fixed';
 import { createMemoryPlatform } from './testing/memoryPlatform';
 
@@ -172,7 +173,8 @@ describe('handlePairScanned', () => {
     server.script('POST', PAIR_PATH, { hang: true, times: 1 });
     const { controller, state } = setup({ pairingTimeoutMs: 100 });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toBe(`配对异常：${PAIRING_TEXTS.timedOut}`);
+    const notice = `配对异常：${PAIRING_TEXTS.timedOut}`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(state().connections).toEqual([]);
     await controller.handlePairScanned(QR);
@@ -317,6 +319,34 @@ describe('handlePairScanned', () => {
     expect(server.requests.map((r) => r.path)).toEqual([PAIR_PATH]);
   });
 
+  // Saved as they come, such records would work in this run and be set aside at the next start.
+  test.each([
+    ['no scheme', 'erp.example.test:8642', 'The Base URL must start with http:// or https://'],
+    [
+      'another scheme',
+      'ftp://erp.example.test',
+      'The Base URL must start with http:// or https://',
+    ],
+    [
+      'a port that is no number',
+      'http://erp.example.test:p',
+      'The Base URL is not a valid web address',
+    ],
+  ])(
+    'an answer whose base URL has %s is refused: nothing saved, checked or asked',
+    async (_l, baseUrl, why) => {
+      setPairAnswer(server, { body: { ok: true, company: 'Acme', baseUrl, deviceCode: 'dc' } });
+      const before = [conn('1')];
+      const { controller, state, stored } = setup({ connections: before });
+      await controller.handlePairScanned(FIELDS);
+      expect(state().notice).toBe(`配对异常：${why}: ${baseUrl}`);
+      expect(state().connections).toBe(before);
+      expect(state().selectedConnectionId).toBeNull();
+      expect(stored()).toBeUndefined();
+      expect(server.requests.map((r) => r.path)).toEqual([PAIR_PATH]);
+    },
+  );
+
   test('a check of the paired server that fails leaves it saved and offline', async () => {
     setPairAnswer(server, { body: { ok: true, baseUrl: DEAD_URL, deviceCode: 'dc' } });
     const { controller, state } = setup();
@@ -351,25 +381,33 @@ describe('handlePairScanned', () => {
     ],
     ['"ok" false and an empty error', { body: { ok: false, error: '' } }, 'HTTP 200'],
     ['a body that is not JSON', { body: 'ok' }, 'HTTP 200'],
-    ['"ok" true with status 403', { status: 403, body: { ok: true } }, 'HTTP 403'],
+    [
+      '"ok" true with status 403',
+      { status: 403, body: { ok: true } },
+      'API key rejected · HTTP 403: {"ok":true}',
+    ],
+    [
+      'a 502 whose body is not JSON',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'Server error · HTTP 502: <html>Bad Gateway</html>',
+    ],
+    [
+      'a 404 whose body says why',
+      { status: 404, body: { detail: 'no pairing here' } },
+      'Wrong address: the server has no such endpoint · HTTP 404: no pairing here',
+    ],
   ])('a refusal: %s', async (_label, answer, reason) => {
     setPairAnswer(server, answer);
     const before = [conn('1')];
     const { controller, state, stored } = setup({ connections: before });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toBe(`配对失败：${reason}`);
+    const notice = `配对失败：${reason}`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(state().connections).toBe(before);
     expect(state().selectedConnectionId).toBeNull();
     expect(stored()).toBeUndefined();
     expect(requestsTo(SITE_PATH)).toEqual([]);
-  });
-
-  test('a 502 whose body is not JSON reads HTTP 502', async () => {
-    server.script('POST', PAIR_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
-    const { controller, state } = setup();
-    await controller.handlePairScanned(QR);
-    expect(state().notice).toBe('配对失败：HTTP 502');
   });
 
   test.each([
@@ -380,7 +418,8 @@ describe('handlePairScanned', () => {
   ])('missing fields: %s', async (_label, text, missing) => {
     const { controller, state } = setup();
     await controller.handlePairScanned(text);
-    expect(state().notice).toBe(`二维码无效（缺 ${missing}）`);
+    const notice = `二维码无效（缺 ${missing}）`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(requestsTo(PAIR_PATH)).toEqual([]);
   });
@@ -455,7 +494,9 @@ describe('handlePairScanned', () => {
     const { controller, state } = setup({ pairingEndpoint: `${DEAD_URL}${PAIR_PATH}` });
     controller.setState({ connectionStatus: 'offline' });
     await controller.handlePairScanned(QR);
-    expect(state().notice).toMatch(/^配对异常：\S/);
+    // Port 1 is one fetch refuses to try: no answer at all.
+    const notice = `配对异常：${translations.en.failNetwork}`;
+    expect(state()).toMatchObject({ notice, warningNotice: notice });
     expect(state().pairing).toBe(false);
     expect(state().connectionStatus).toBe('offline');
   });
@@ -568,6 +609,11 @@ describe('pullSiteConnections', () => {
     ['an "ai" member that is no object', { body: { ai: 'http://ai.example.test' } }],
     ['an offer without key', { body: { ai: { baseUrl: 'http://ai.example.test' } } }],
     ['an offer without base URL', { body: { ai: { apiKey: 'ak', name: 'x' } } }],
+    [
+      'an offer whose base URL has no scheme',
+      { body: { ai: { baseUrl: 'ai.example:80', apiKey: 'ak' } } },
+    ],
+    ['an offer of another scheme', { body: { ai: { baseUrl: 'ws://ai.example', apiKey: 'ak' } } }],
   ])('%s changes nothing and says nothing', async (_label, answer) => {
     setSiteAnswer(server, answer);
     const before = [conn('1', { role: 'ai' })];

@@ -1,11 +1,13 @@
 // Pairing with the ERP assistant from a scanned QR text, then the site's "ai" connection.
 import { type Connection, roleLabel, roleOfConnection, timestamp } from '../model/records';
-import { clipServerText, toErrorMessage } from '../protocol/errors';
+import { clipServerText, httpError, toErrorMessage } from '../protocol/errors';
 import { parseJsonObject } from '../protocol/json';
 import { getSiteConnections, PAIRING_TIMEOUT, postPairing } from '../protocol/provisioning';
+import { baseUrlProblem } from './baseUrl';
 import { uniqueTimeId } from './connections';
 import type { ControllerContext } from './context';
 import { sameServer, withoutHistory } from './conversation';
+import { describeFailure, warning } from './failureText';
 import { warnInNotice } from './notice';
 import { readPairingFields, urlOrigin } from './pairingFields';
 import { PAIRING_TEXTS } from './strings/fixed';
@@ -43,11 +45,20 @@ const is2xx = (status: number) => status >= 200 && status < 300;
 
 export function createPairingOperations(ctx: ControllerContext) {
   const { get, set } = ctx;
+  const t = () => ctx.strings();
 
   function handleBarCodeScanned(result: { data: string }): void {
     if (get().pairing) return;
     set({ scannerOpen: false });
     void handlePairScanned(typeof result?.data === 'string' ? result.data : '');
+  }
+
+  /** Why a Base URL an answer gives cannot be saved, or null when it can. */
+  function refusedBaseUrl(baseUrl: string): string | null {
+    const problem = baseUrlProblem(baseUrl);
+    if (problem === null) return null;
+    const t = ctx.strings();
+    return `${problem === 'scheme' ? t.badUrlScheme : t.badUrl}: ${baseUrl}`;
   }
 
   async function handlePairScanned(text: string): Promise<void> {
@@ -58,7 +69,7 @@ export function createPairingOperations(ctx: ControllerContext) {
     try {
       const { values, missing } = readPairingFields(text);
       if (missing.length > 0) {
-        set({ notice: PAIRING_TEXTS.missing(missing) });
+        set(warning(PAIRING_TEXTS.missing(missing)));
         return;
       }
       const { status, body } = await postPairing(
@@ -68,13 +79,23 @@ export function createPairingOperations(ctx: ControllerContext) {
       );
       const answer = parseJsonObject(body);
       if (!is2xx(status) || !answer.ok) {
-        const reason = reasonOf(answer.error) || `HTTP ${status}`;
-        set({ notice: PAIRING_TEXTS.refused(clipServerText(reason)) });
+        const reason =
+          reasonOf(answer.error) ||
+          (is2xx(status) ? `HTTP ${status}` : describeFailure(httpError(status, body, ''), t()));
+        set(warning(PAIRING_TEXTS.refused(clipServerText(reason))));
         return;
       }
       const deviceCode = textOf(answer.deviceCode);
       if (deviceCode.trim() === '') {
-        set({ notice: PAIRING_TEXTS.refused(PAIRING_TEXTS.noDeviceCode) });
+        set(warning(PAIRING_TEXTS.refused(PAIRING_TEXTS.noDeviceCode)));
+        return;
+      }
+
+      const baseUrl = textOf(answer.baseUrl) || ctx.settings.defaultPairingOrigin;
+      // Saved as it came, it would work in this run and be set aside at the next start.
+      const refused = refusedBaseUrl(baseUrl);
+      if (refused !== null) {
+        set({ notice: PAIRING_TEXTS.failed(refused) });
         return;
       }
 
@@ -87,7 +108,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       const record: Connection = {
         id: uniqueTimeId(nowMs, current, ctx.platform.random),
         name,
-        baseUrl: textOf(answer.baseUrl) || ctx.settings.defaultPairingOrigin,
+        baseUrl,
         apiKey: deviceCode,
         model: textOf(answer.model) || ERP_DEFAULT_MODEL,
         role: 'erp',
@@ -112,8 +133,8 @@ export function createPairingOperations(ctx: ControllerContext) {
       const message =
         (failure as { name?: unknown } | null)?.name === PAIRING_TIMEOUT
           ? PAIRING_TEXTS.timedOut
-          : toErrorMessage(failure);
-      set({ notice: PAIRING_TEXTS.failed(clipServerText(message)) });
+          : describeFailure(failure, t());
+      set(warning(PAIRING_TEXTS.failed(clipServerText(message))));
     } finally {
       set({ pairing: false });
     }
@@ -176,7 +197,7 @@ export function createPairingOperations(ctx: ControllerContext) {
       const offer = ai as Record<string, unknown>;
       const baseUrl = textOf(offer.baseUrl);
       const apiKey = textOf(offer.apiKey);
-      if (baseUrl === '' || apiKey === '') return;
+      if (baseUrl === '' || apiKey === '' || baseUrlProblem(baseUrl) !== null) return;
       const now = timestamp(ctx.platform.now());
       const record: SiteConnection = {
         id: `ai_${siteId}`,

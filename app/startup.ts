@@ -3,9 +3,9 @@
 // read or had to set aside.
 import type { Connection, Preferences } from '../model/records';
 import { CONNECTIONS_KEY, PREFERENCES_KEY, type StoreNote } from '../model/stores';
-import { toErrorMessage } from '../protocol/errors';
 import { CONVERSATIONS_NAME } from './conversationKeeper';
 import type { ControllerContext } from './context';
+import { describeFailure, warning } from './failureText';
 import { KEYBOARD_HIDDEN_INSET } from './state';
 import type { Strings } from './strings';
 
@@ -54,7 +54,7 @@ export function createStoreNotices(ctx: Pick<ControllerContext, 'set' | 'strings
   let given = false;
   const waiting: StoreNote[] = [];
   const add = (text: string) => {
-    if (text) ctx.set((s) => ({ notice: s.notice ? `${s.notice} · ${text}` : text }));
+    if (text) ctx.set((s) => warning(s.notice ? `${s.notice} · ${text}` : text));
   };
   return {
     tell(notes: readonly StoreNote[]): void {
@@ -95,7 +95,8 @@ export function createStartup(ctx: ControllerContext, parts: StartupParts, notic
       loaded = await Promise.all([stores.loadConnections(), stores.loadPreferences()]);
     } catch (failure) {
       // Nothing is selected or saved this run; say why instead of failing silently.
-      set({ notice: `${ctx.strings().storageReadFailed}: ${toErrorMessage(failure)}` });
+      const t = ctx.strings();
+      set(warning(`${t.storageReadFailed}: ${describeFailure(failure, t)}`));
       void takeConversations(null);
       return;
     }
@@ -117,7 +118,7 @@ export function createStartup(ctx: ControllerContext, parts: StartupParts, notic
             model: first.model || prefs.defaultModel,
           },
           formCollapsed: true,
-          ...(notices.pending() ? { notice: notices.pending() } : {}),
+          ...(notices.pending() ? warning(notices.pending()) : {}),
         }),
       });
       // The check takes the built-in preferences as it starts; it is not waited for before
@@ -130,7 +131,7 @@ export function createStartup(ctx: ControllerContext, parts: StartupParts, notic
           connections,
           form: s.form,
           formCollapsed: false,
-          ...(notice ? { notice } : {}),
+          ...(notice ? warning(notice) : {}),
         }),
       });
     }

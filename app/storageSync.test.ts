@@ -1,10 +1,13 @@
 // Two tabs over one store, under Node: each is told of the other's writes, as the browser's
 // storage event tells a tab, and takes them in without a reload.
 import { type DevServer, startDevServer } from '../devserver/server';
-import type { Connection } from '../model/records';
+import { decodeConversation } from '../model/conversationRecord';
+import { idMapGet } from '../model/idMap';
+import type { ChatMessage, Connection } from '../model/records';
 import { CONNECTIONS_KEY, type KeyValueStore } from '../model/stores';
 import { createMemoryKeyValueStore } from '../model/testing/memoryKeyValueStore';
 import { type AppController, createAppController } from './controller';
+import { createMemoryConversations } from './testing/memoryConversations';
 import { createMemoryPlatform } from './testing/memoryPlatform';
 import { connectionTo, eventually, settingsFor } from './testing/controllerHarness';
 
@@ -40,12 +43,13 @@ function sharedStore(initial: Record<string, string>) {
   };
 }
 
-async function twoTabs(connections: Connection[]) {
+/** Two tabs over one store of connections and preferences and one of conversations. */
+async function twoTabs(connections: Connection[], conversations = createMemoryConversations()) {
   const storeOf = sharedStore({ [CONNECTIONS_KEY]: JSON.stringify(connections) });
   const tabs = [0, 1].map((i) => {
     const kv = storeOf(i);
     const controller = createAppController(
-      createMemoryPlatform({ locale: 'en-US', kv }),
+      createMemoryPlatform({ locale: 'en-US', kv, conversations }),
       settingsFor(server),
     );
     controllers.push(controller);
@@ -92,4 +96,58 @@ test('the connection selected in one tab, deleted in the other: nothing is selec
   await eventually(() => expect(names(a.state().connections)).toEqual(['Second']));
   expect(a.state()).toMatchObject({ selectedConnectionId: null, connectionStatus: 'idle' });
   expect(a.state().form.name).toBe('First');
+});
+
+test('the selected connection moved to another server in one tab: the other starts it afresh', async () => {
+  const conversations = createMemoryConversations();
+  const [a, b] = await twoTabs([connectionTo(server, { id: '1', name: 'First' })], conversations);
+  expect(a.state().connectionStatus).toBe('online');
+  const said = (content: string): ChatMessage => ({
+    id: `${content}-u`,
+    role: 'user',
+    content,
+    timestamp: '',
+  });
+  a.controller.setState({ messages: [said('for the old server')] });
+  await eventually(() => expect(conversations.data.has('1')).toBe(true));
+
+  const moved = `${server.url}/moved`;
+  b.controller.setState({ form: { ...b.state().form, baseUrl: moved } });
+  await b.controller.handleSaveConnection();
+  await eventually(() => expect(a.state().connections[0].baseUrl).toBe(moved));
+  expect(a.state()).toMatchObject({
+    selectedConnectionId: '1',
+    messages: [],
+    connectionStatus: 'idle',
+  });
+  expect(a.state().form.baseUrl).toBe(moved);
+  expect(idMapGet(a.state().historyByConnection, '1')).toEqual([]);
+
+  // What the tab says next is filed, and stored, with nothing of the old server's conversation.
+  a.controller.setState({ messages: [...a.state().messages, said('for the new one')] });
+  await eventually(() =>
+    expect(decodeConversation(conversations.data.get('1') ?? '')?.messages).toEqual([
+      said('for the new one'),
+    ]),
+  );
+  expect(decodeConversation(conversations.data.get('1')!)?.baseUrl).toBe(moved);
+});
+
+test('a connection not shown, moved in another tab: its conversation in this one goes', async () => {
+  const [a, b] = await twoTabs([
+    connectionTo(server, { id: '1', name: 'First' }),
+    connectionTo(server, { id: '2', name: 'Second' }),
+  ]);
+  const held = [{ id: 'x-u', role: 'user' as const, content: 'held with 2', timestamp: '' }];
+  await a.controller.selectConnection(a.state().connections[1]);
+  a.controller.setState({ messages: held });
+  await a.controller.selectConnection(a.state().connections[0]);
+  expect(idMapGet(a.state().historyByConnection, '2')).toEqual(held);
+
+  await b.controller.selectConnection(b.state().connections[1]);
+  b.controller.setState({ form: { ...b.state().form, baseUrl: `${server.url}/moved` } });
+  await b.controller.handleSaveConnection();
+  await eventually(() => expect(a.state().connections[1].baseUrl).toBe(`${server.url}/moved`));
+  expect(idMapGet(a.state().historyByConnection, '2')).toBeUndefined();
+  expect(a.state()).toMatchObject({ selectedConnectionId: '1', connectionStatus: 'online' });
 });

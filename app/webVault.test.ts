@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { defaultPreferences } from '../model/records';
 import { createStores } from '../model/stores';
 import { createWebVault } from './webVault';
-import { memoryBackend } from './testing/vaultBackend';
+import { type MemoryBackend, memoryBackend } from './testing/vaultBackend';
 
 // What the vault says and where it keeps what it cannot open, as a person and the storage see it.
 const INSECURE_ORIGIN_MESSAGE =
@@ -250,4 +250,98 @@ describe('a full storage', () => {
     expect(backend.getItem(`${UNREADABLE_PREFIX}b`)).toBeNull();
     expect(backend.getItem(`${UNREADABLE_PREFIX}a`)).not.toBeNull();
   });
+});
+
+describe('a value read or written before', () => {
+  /** The vault's own crypto, with the opening of sealed values told to `opened`. */
+  function watchedSubtle(opened: string[]): SubtleCrypto {
+    const subtle = globalThis.crypto.subtle;
+    return Object.assign(Object.create(subtle) as SubtleCrypto, {
+      generateKey: subtle.generateKey.bind(subtle),
+      encrypt: subtle.encrypt.bind(subtle),
+      decrypt: (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        opened.push(
+          new TextDecoder().decode((args[0] as AesGcmParams).additionalData as Uint8Array),
+        );
+        return subtle.decrypt(...args);
+      },
+    });
+  }
+
+  test('is answered without opening it again while its sealed text is the same', async () => {
+    const opened: string[] = [];
+    const backend = memoryBackend();
+    const vault = createWebVault(backend, watchedSubtle(opened));
+    await vault.kvSet('a', 'alpha');
+    await vault.kvSet('a', 'beta');
+    await expect(vault.kvGet('a')).resolves.toBe('beta');
+    expect(opened).toEqual([]);
+  });
+
+  test.each([
+    [
+      'another tab wrote it',
+      async (b: MemoryBackend) => {
+        const other = createWebVault(b);
+        await other.kvSet('a', 'from the other tab');
+      },
+      'from the other tab',
+      false,
+    ],
+    [
+      'it was altered',
+      async (b: MemoryBackend) => {
+        b.setItem('pilvo.vault.a', `${b.getItem('pilvo.vault.a')!.slice(0, -4)}AAA=`);
+      },
+      null,
+      true,
+    ],
+  ])(
+    'is read anew once %s, and one that cannot be opened is still kept aside',
+    async (_l, change, read, aside) => {
+      const backend = memoryBackend();
+      const vault = createWebVault(backend);
+      await vault.kvSet('a', 'alpha');
+      await expect(vault.kvGet('a')).resolves.toBe('alpha');
+      await change(backend);
+      await expect(vault.kvGet('a')).resolves.toBe(read);
+      await vault.kvSet('a', 'gamma');
+      const backups = [...backend.items.keys()].filter((k) => k.startsWith(UNREADABLE_PREFIX));
+      expect(backups.length > 0).toBe(aside);
+      await expect(createWebVault(backend).kvGet('a')).resolves.toBe('gamma');
+    },
+  );
+});
+
+test('sealed text made with the browser’s own base64 opens without it, and back', async () => {
+  const backend = memoryBackend();
+  const plain = createWebVault(backend);
+  const proto = Uint8Array.prototype as { toBase64?: () => string };
+  const ctor = Uint8Array as { fromBase64?: (t: string) => Uint8Array };
+  const used = new Set<string>();
+  proto.toBase64 = function (this: Uint8Array) {
+    used.add('to');
+    return Buffer.from(this).toString('base64');
+  };
+  ctor.fromBase64 = (t) => {
+    used.add('from');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(t)) throw new SyntaxError('not base64');
+    return new Uint8Array(Buffer.from(t, 'base64'));
+  };
+  try {
+    let native: typeof import('./webVault') | undefined;
+    await jest.isolateModulesAsync(async () => {
+      native = await import('./webVault');
+    });
+    const vault = native!.createWebVault(backend);
+    await vault.kvSet('a', secret);
+    await expect(createWebVault(backend).kvGet('a')).resolves.toBe(secret);
+    await plain.kvSet('b', secret);
+    await expect(native!.createWebVault(backend).kvGet('b')).resolves.toBe(secret);
+    await expect(native!.createWebVault(backend).open('b', 'v1:%%:%%')).resolves.toBeNull();
+    expect([...used].sort()).toEqual(['from', 'to']);
+  } finally {
+    delete proto.toBase64;
+    delete ctor.fromBase64;
+  }
 });

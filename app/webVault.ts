@@ -29,7 +29,16 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 // first sealing, not while the app starts.
 let pairs: string[] | null = null;
 
+// The browser's own base64 where it has it: several times faster again on megabytes.
+type Base64Native = {
+  toBase64?(this: Uint8Array): string;
+};
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?(t: string): Uint8Array })
+  .fromBase64;
+
 function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Native).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   const table = (pairs ??= Array.from(
     { length: 4096 },
     (_, v) => ALPHABET[v >> 6] + ALPHABET[v & 63],
@@ -51,6 +60,13 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (typeof nativeFromBase64 === 'function') {
+    try {
+      return nativeFromBase64.call(Uint8Array, text) as Uint8Array<ArrayBuffer>;
+    } catch {
+      // Not base64: atob below says so the way the caller expects.
+    }
+  }
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
@@ -86,6 +102,14 @@ export function createWebVault(
     },
     note,
   });
+
+  // The clear text of each value as this run last read or wrote it, by its sealed text: reading
+  // a value back (before every write, and to merge a save) opens megabytes only once it changed.
+  const known = new Map<string, { sealed: string; clear: string }>();
+  const knownClear = (name: string, sealed: string) => {
+    const hit = known.get(name);
+    return hit !== undefined && hit.sealed === sealed ? hit.clear : null;
+  };
 
   async function openWith(cryptoKey: CryptoKey, name: string, sealed: string) {
     const [format, iv, data] = sealed.split(':');
@@ -125,7 +149,7 @@ export function createWebVault(
   /** Before a value is replaced or removed: one that cannot be opened is kept aside first. */
   async function guardExisting(name: string): Promise<void> {
     const sealed = backend.getItem(VAULT_PREFIX + name);
-    if (sealed === null) return;
+    if (sealed === null || knownClear(name, sealed) !== null) return;
     if ((await open(name, sealed)) === null) backups.keepAside(name, sealed);
   }
 
@@ -139,8 +163,11 @@ export function createWebVault(
       // text was altered) reads as absent, so that start-up goes on; its sealed text is kept
       // aside, so that the next write does not make the loss final. A store that cannot work
       // at all still fails loudly.
-      const clear = await open(name, sealed);
-      if (clear !== null) return clear;
+      const clear = knownClear(name, sealed) ?? (await open(name, sealed));
+      if (clear !== null) {
+        known.set(name, { sealed, clear });
+        return clear;
+      }
       unreadable(name);
       try {
         backups.keepAside(name, sealed);
@@ -155,10 +182,12 @@ export function createWebVault(
       // Live data before backups: a full storage gives up the oldest backups for a save.
       const stored = backups.withRoom(() => backend.setItem(VAULT_PREFIX + name, sealed));
       if (!stored) backend.setItem(VAULT_PREFIX + name, sealed);
+      known.set(name, { sealed, clear: value });
     },
     async kvDelete(name) {
       await guardExisting(name);
       backend.removeItem(VAULT_PREFIX + name);
+      known.delete(name);
     },
     async kvKeepAside(name, value) {
       backups.keepAside(name, await seal(name, value));

@@ -105,7 +105,11 @@ export function runOnEngines(): EngineRuns {
   }
 }
 
-type RenderFigures = { renderOnceMs: number; rerenderAfterTokenMs: number };
+export type RenderFigures = {
+  renderOnceMs: number;
+  rerenderAfterTokenMs: number;
+  longRerenderAfterTokenMs: number;
+};
 
 export function runRenderBench(): RenderFigures {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-render-')), 'figures.json');

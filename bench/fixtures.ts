@@ -142,3 +142,32 @@ export function markdownReply(size: number, seed = 13): string {
   }
   return parts.join('\n\n').slice(0, size);
 }
+
+/** A fenced code block of `lines` lines, indented as code is, in a language of its own. */
+export function codeBlock(lines: number, seed = 17): string {
+  const random = seeded(seed);
+  const body: string[] = [];
+  for (let i = 0; i < lines; i += 1) {
+    const depth = Math.floor(random() * 4);
+    body.push(
+      `${'    '.repeat(depth)}result_${i} = compute(items[${i}], "**not bold**")  # [${i}](x)`,
+    );
+  }
+  return ['```python', ...body, '```'].join('\n');
+}
+
+/** `markdownReply` with a code block of a few dozen lines among every few blocks. */
+export function markdownWithCode(size: number, seed = 19): string {
+  const random = seeded(seed);
+  const parts: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const part =
+      random() < 0.25
+        ? codeBlock(10 + Math.floor(random() * 40), Math.floor(random() * 1e6))
+        : markdownReply(300 + Math.floor(random() * 900), Math.floor(random() * 1e6));
+    parts.push(part);
+    length += part.length + 2;
+  }
+  return parts.join('\n\n').slice(0, size);
+}

@@ -64,6 +64,25 @@ export function peakHeapGrowth(task: (sample: () => void) => void): number {
 }
 
 /**
+ * Heap still held after a run, in bytes: collected before, and after with the run's result
+ * still referenced, so that only what the result keeps alive is counted.
+ */
+export function retainedHeap(task: () => unknown): number {
+  collect();
+  collect();
+  const base = getHeapStatistics().used_heap_size;
+  holding = task();
+  collect();
+  collect();
+  const held = getHeapStatistics().used_heap_size - base;
+  holding = null;
+  return held;
+}
+
+/** The result `retainedHeap` measures, held where no optimiser can drop it early. */
+let holding: unknown = null;
+
+/**
  * Median milliseconds of each asynchronous task, the tasks taking turns round by round (the
  * order flipping each round), with a garbage collection before every run.
  */

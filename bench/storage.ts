@@ -52,7 +52,7 @@ async function timeStoreAndLoad(storage: ConversationStorage, messages: ChatMess
     const t0 = performance.now();
     await storage.write(
       'c1',
-      encodeConversation('c1', messages, () => undefined),
+      encodeConversation('c1', messages, () => undefined, 'http://127.0.0.1:8642'),
     );
     const t1 = performance.now();
     const [read] = await storage.readAll();

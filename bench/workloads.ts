@@ -2,6 +2,7 @@
 import { createSseParseState, parseAndDispatchSseBlocks } from '../protocol/sse';
 import { consumeThinkingDelta, createThinkingState } from '../protocol/thinking';
 import { createXhrTextReader, type XhrLike } from '../protocol/xhr';
+import { createBlockStream } from '../ui/markdown/blockStream';
 import { parseBlocks, parseInline } from '../ui/markdown/parse';
 
 /** Parses an event stream chunk by chunk and counts the content characters. */
@@ -48,6 +49,22 @@ export function splitThinking(pieces: string[]): number {
     chars += contentDelta.length + reasoningDelta.length;
   }
   return chars;
+}
+
+/**
+ * A reply streamed in `writes` growing updates, parsed as the renderer does: settled blocks
+ * once, the rest at each update. Each update's text is the last one with the new piece joined
+ * on, as the chat turn builds it. Returns the stream, whose blocks the caller may keep.
+ */
+export function streamMarkdown(text: string, writes: number) {
+  const stream = createBlockStream();
+  let shown = '';
+  let result = stream.update(shown);
+  for (let w = 1; w <= writes; w += 1) {
+    shown += text.slice(shown.length, Math.round((text.length * w) / writes));
+    result = stream.update(shown);
+  }
+  return { stream, result };
 }
 
 /** What one drawing of a reply parses: its blocks, and the tokens of paragraphs and body cells. */

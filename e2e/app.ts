@@ -95,6 +95,8 @@ export type OpenOptions = Seed & {
   viewport?: { width: number; height: number };
   /** A touch screen (touch events and pointers of the touch kind). */
   hasTouch?: boolean;
+  /** Device pixels per CSS pixel (1 unless given); phones have fractional ones. */
+  deviceScaleFactor?: number;
   /** A script run in the page before the app's own. */
   init?: string;
 };
@@ -110,6 +112,7 @@ export async function openApp(
     permissions: options.permissions ?? [],
     viewport: options.viewport ?? { width: 420, height: 860 },
     hasTouch: options.hasTouch ?? false,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   // Long enough for a slow CI machine, short enough that a missing control fails soon.
   context.setDefaultTimeout(15_000);

@@ -181,7 +181,7 @@ describeBrowser('chat', () => {
           '',
           '![坏图](file:///etc/hostname)',
           '',
-          '![好图](' + site.url + '/pixel.png)',
+          '![好图](' + server.url + '/pixel.png)',
         ].join('\n'),
       ),
       headers: SCRIPTED_STREAM,

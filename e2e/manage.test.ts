@@ -21,6 +21,26 @@ const dialogNamed = (page: Page, name: string): Locator => page.getByRole('dialo
 const focusInside = (dialog: Locator) =>
   dialog.evaluate((el) => document.activeElement !== null && el.contains(document.activeElement));
 
+/** What a person hears for the control that has the focus: its name, placeholder or text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(nothing)';
+    const text = el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.innerText;
+    return text.replace(/[\uE000-\uF8FF]/g, '').trim();
+  });
+
+/** The management form's controls, for a saved connection, in the order they are drawn. */
+const formOrder = (serverUrl: string) => [
+  '名称（例如：本机默认）',
+  `Base URL（例如：${serverUrl}）`,
+  'API Key',
+  '更新保存',
+  '检测连接',
+  '删除',
+  '新建连接',
+];
+
 const savedRows = (page: Page) => page.locator('[data-testid^="saved-"]').count();
 
 async function say(page: Page, text: string): Promise<void> {
@@ -124,6 +144,55 @@ describeBrowser('managing connections', () => {
     expect(JSON.parse(await readStored(page, CONNECTIONS_KEY))).toHaveLength(1);
     await captioned(page, '聊天').click();
     await page.getByText('第一段对话', { exact: true }).waitFor();
+    await app.finish();
+  });
+
+  test('Shift+Tab walks back through the form and the dialogs in the order Tab walks forward', async () => {
+    const { server } = suite.stack;
+    const app = await openApp(suite.browser, suite.stack, {
+      connections: [connectionTo(server, '开发服务器')],
+    });
+    const { page } = app;
+    await button(page, '返回首页').click();
+    await page.getByTestId('chat-sheet').waitFor({ state: 'detached' });
+    await button(page, '展开').click();
+
+    const walk = async (key: string, steps: number) => {
+      const seen = [await focused(page)];
+      for (let i = 0; i < steps; i += 1) {
+        await page.keyboard.press(key);
+        seen.push(await focused(page));
+      }
+      return seen;
+    };
+    // The form, from its first field to its last button and back.
+    await page.getByPlaceholder('名称（例如：本机默认）').focus();
+    const order = formOrder(server.url);
+    expect(await walk('Tab', order.length - 1)).toEqual(order);
+    expect(await walk('Shift+Tab', order.length - 1)).toEqual([...order].reverse());
+    // Before the first field: the form's own header, which folds it.
+    expect(await walk('Shift+Tab', 1)).toEqual([order[0], '收起']);
+
+    // The question before Delete: back from Cancel goes round to Delete, and never leaves it.
+    await button(page, '删除').click();
+    const ask = dialogNamed(page, '删除连接「开发服务器」？');
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '取消', exact: true }).focus();
+    expect(await walk('Shift+Tab', 4)).toEqual(['取消', '删除', '取消', '删除', '取消']);
+    expect(await walk('Tab', 2)).toEqual(['取消', '删除', '取消']);
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+
+    // An alert with one button keeps the focus on it both ways.
+    await page.getByPlaceholder('API Key').fill('');
+    await button(page, '检测连接').click();
+    const alert = dialogNamed(page, '缺少字段');
+    await alert.waitFor();
+    await alert.getByRole('button').focus();
+    expect(await walk('Shift+Tab', 2)).toEqual(['确定', '确定', '确定']);
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await savedRows(page)).toBe(1);
     await app.finish();
   });
 

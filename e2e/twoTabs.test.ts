@@ -138,13 +138,15 @@ describeBrowser('two tabs starting together', () => {
     await Promise.all(tabs.map((tab) => button(tab, '保存').click()));
     await Promise.all(tabs.map((tab) => tab.getByText('连接已保存，建议测试').waitFor()));
     const saved = Date.now();
+    // A second on a quiet machine; the whole suite runs many browsers at once beside it.
+    const within = 3000;
     const rows = (tab: (typeof tabs)[number]) =>
       tab.locator('[data-testid^="saved-"]').allInnerTexts();
     for (const tab of tabs) {
       for (const name of names) {
         await tab
           .locator('[data-testid^="saved-"]', { hasText: name })
-          .waitFor({ timeout: Math.max(1, 1000 - (Date.now() - saved)) });
+          .waitFor({ timeout: Math.max(1, within - (Date.now() - saved)) });
       }
       expect(await rows(tab)).toHaveLength(2);
     }

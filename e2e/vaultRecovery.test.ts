@@ -118,6 +118,74 @@ describeBrowser('a key store that cannot be used', () => {
     await finish();
   });
 
+  test('another tab keeps the key store open: the save fails with its notice, and works once it lets go', async () => {
+    const context = await suite.browser.newContext({ locale: 'zh-CN' });
+    context.setDefaultTimeout(15_000);
+    const outside = await blockOutside(context);
+    // A tab of a build that never lets the database go when another one needs to upgrade it.
+    const holder = await context.newPage();
+    await holder.goto(`${suite.stack.site.url}/blank.html`);
+    await seedStore(holder, { connections: [connectionTo(suite.stack.server, '旧的连接')] });
+    await holder.evaluate(`(async () => {
+      ${HELPERS};
+      await tx('readwrite', (s) => s.put('not a key', 'primary'));
+      window.held = await open();
+    })()`);
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+    await page.goto(suite.stack.site.url);
+    await button(page, '返回首页').click();
+    await page.getByTestId('notice').filter({ hasText: '读取已保存的数据失败' }).waitFor();
+
+    await page.getByPlaceholder('名称（例如：本机默认）').fill('新的连接');
+    await page.getByPlaceholder(/^Base URL/).fill(suite.stack.server.url);
+    await page.getByPlaceholder('API Key').fill(suite.stack.server.apiKey);
+    await button(page, '保存').click();
+    const failed = page.getByTestId('app-dialog').filter({ hasText: '保存失败' });
+    await failed.filter({ hasText: 'keeps its storage open' }).waitFor();
+    await page.getByTestId('app-dialog-dismiss').click();
+
+    await holder.close();
+    // The record the failed save left in the list is the form's now: saved once, not twice.
+    await button(page, '更新保存').click();
+    await page.getByText('连接已更新，建议重新测试').waitFor();
+    await page.reload();
+    await button(page, '返回首页').click();
+    await page.locator('[data-testid^="saved-"]', { hasText: '新的连接' }).waitFor();
+    await context.close();
+    expect(outside).toEqual([]);
+  });
+
+  test('another tab upgrades the key store: this one lets it go at once and saves after', async () => {
+    const { page, finish } = await startWith(null);
+    await page.locator('[data-testid^="saved-"]', { hasText: '旧的连接' }).waitFor();
+    const other = await page.context().newPage();
+    await other.goto(`${suite.stack.site.url}/blank.html`);
+    // Blocked would mean this tab held on to the database.
+    const outcome = await other.evaluate(`(async () => {
+      ${HELPERS};
+      const held = await open();
+      const version = held.version;
+      held.close();
+      return new Promise((resolve) => {
+        const r = indexedDB.open('pilvo-vault', version + 1);
+        r.onblocked = () => resolve('blocked');
+        r.onsuccess = () => (r.result.close(), resolve('upgraded'));
+        r.onerror = () => resolve(String(r.error));
+      });
+    })()`);
+    expect(outcome).toBe('upgraded');
+    await other.close();
+    await page.getByRole('button', { name: '展开', exact: true }).click();
+    await page.getByPlaceholder('名称（例如：本机默认）').fill('改过名的连接');
+    await button(page, '更新保存').click();
+    await page.getByText('连接已更新，建议重新测试').waitFor();
+    await page.reload();
+    await button(page, '返回首页').click();
+    await page.locator('[data-testid^="saved-"]', { hasText: '改过名的连接' }).waitFor();
+    await finish();
+  });
+
   // The saved list is replaced by a large value that cannot be opened, and the rest of the
   // storage is filled with older backups, leaving room for a save but not for its backup.
   const FULL_STORAGE = `

@@ -24,15 +24,17 @@ const entry = (id: string, kind: ProcessEntry['kind'], text = id): ProcessEntry 
   timestamp: at,
 });
 const noEntries = () => undefined;
+const SERVER = 'http://127.0.0.1:8642';
 
 test('a conversation reads back as written: roles, outcomes and entries of both kinds', () => {
   const messages = [msg('1-u'), msg('1-a', 'partial', { outcome: 'suspended' }), msg('2-a')];
   const entries: Record<string, ProcessEntry[]> = {
     '1-a': [entry('e1', 'reasoning', '想一想 🌍'), entry('e2', 'tool', 'tool.search')],
   };
-  const text = encodeConversation('c1', messages, (id) => entries[id]);
+  const text = encodeConversation('c1', messages, (id) => entries[id], SERVER);
   expect(decodeConversation(text)).toEqual({
     connectionId: 'c1',
+    baseUrl: SERVER,
     messages,
     entries,
     unusable: 0,
@@ -44,7 +46,7 @@ describe('bounds', () => {
 
   test(`the last ${STORED_MESSAGES_CAP} messages`, () => {
     const many = Array.from({ length: 250 }, (_, i) => msg(`${i}-u`));
-    expect(ids(encodeConversation('c', many, noEntries))).toEqual(
+    expect(ids(encodeConversation('c', many, noEntries, SERVER))).toEqual(
       many.slice(-STORED_MESSAGES_CAP).map((m) => m.id),
     );
   });
@@ -54,7 +56,7 @@ describe('bounds', () => {
     const messages = ['1-u', '2-a', '3-u', '4-a', '5-u'].map((id) => msg(id, mib));
     // The newest reply's entries take the room of one more message.
     const entries = { '4-a': [entry('e', 'reasoning', mib)] };
-    const text = encodeConversation('c', messages, (id) => entries[id as '4-a']);
+    const text = encodeConversation('c', messages, (id) => entries[id as '4-a'], SERVER);
     expect(ids(text)).toEqual(['4-a', '5-u']);
     expect(utf8Length(text)).toBeLessThanOrEqual(STORED_TEXT_CAP + 2048);
   });
@@ -62,8 +64,9 @@ describe('bounds', () => {
   test('the newest message is kept whole when it fits, even with nothing else', () => {
     const whole = 'a'.repeat(STORED_TEXT_CAP);
     expect(
-      decodeConversation(encodeConversation('c', [msg('1-u'), msg('2-a', whole)], noEntries))!
-        .messages,
+      decodeConversation(
+        encodeConversation('c', [msg('1-u'), msg('2-a', whole)], noEntries, SERVER),
+      )!.messages,
     ).toEqual([msg('2-a', whole)]);
   });
 
@@ -71,7 +74,7 @@ describe('bounds', () => {
     const over = '🌍'.repeat(STORED_TEXT_CAP / 4) + 'tail';
     const entries = { '1-a': [entry('e', 'tool', 'x')] };
     const [kept] = decodeConversation(
-      encodeConversation('c', [msg('1-a', over)], (id) => entries[id as '1-a']),
+      encodeConversation('c', [msg('1-a', over)], (id) => entries[id as '1-a'], SERVER),
     )!.messages;
     expect(kept.content).toBe('🌍'.repeat(STORED_TEXT_CAP / 4));
   });
@@ -84,6 +87,10 @@ describe('decodeConversation', () => {
     ['no connection id', JSON.stringify({ format: 1, messages: [] })],
     ['messages that are no list', JSON.stringify({ format: 1, connectionId: 'c', messages: {} })],
     ['a list', '[]'],
+    [
+      'a server that is no text',
+      JSON.stringify({ format: 1, connectionId: 'c', baseUrl: 8, messages: [] }),
+    ],
   ])('%s: not a conversation', (_label, text) => {
     expect(decodeConversation(text)).toBeNull();
   });
@@ -108,6 +115,8 @@ describe('decodeConversation', () => {
     });
     expect(decodeConversation(text)).toEqual({
       connectionId: 'c',
+      // Written before the server was noted: it reads as belonging to its connection.
+      baseUrl: null,
       messages: [good],
       entries: { '1-a': [entry('e1', 'tool')] },
       unusable: 7,

@@ -1,5 +1,6 @@
 // One connection's conversation as it is stored: its last messages, each with its process
-// entries and the mark of a reply that did not complete, bounded in number and in size.
+// entries and the mark of a reply that did not complete, bounded in number and in size, with
+// the server it was held with (so that it is never shown under a connection moved elsewhere).
 import { UNSAFE_MEMBER_NAMES } from './idMap';
 import type {
   ChatMessage,
@@ -21,6 +22,8 @@ type EntriesByMessage = Record<string, ProcessEntry[]>;
 
 export type DecodedConversation = {
   connectionId: string;
+  /** The (normalised) base URL it was held with; null in records written before it was noted. */
+  baseUrl: string | null;
   messages: ChatMessage[];
   entries: EntriesByMessage;
   /** Stored messages or entries that could not be used (the stored text is kept aside). */
@@ -113,11 +116,12 @@ function withinCaps(
   return kept.reverse();
 }
 
-/** The stored text of one connection's conversation. */
+/** The stored text of one connection's conversation, held with the server at `baseUrl`. */
 export function encodeConversation(
   connectionId: string,
   messages: readonly ChatMessage[],
   entriesOf: (id: string) => readonly ProcessEntry[] | undefined,
+  baseUrl: string,
 ): string {
   const stored = withinCaps(messages, entriesOf).map(({ message, entries }) => ({
     id: message.id,
@@ -129,7 +133,7 @@ export function encodeConversation(
       ? { entries: entries.map(({ id, kind, text, timestamp }) => ({ id, kind, text, timestamp })) }
       : {}),
   }));
-  return JSON.stringify({ format: FORMAT, connectionId, messages: stored });
+  return JSON.stringify({ format: FORMAT, connectionId, baseUrl, messages: stored });
 }
 
 const ROLES: readonly ChatRole[] = ['user', 'assistant', 'tool'];
@@ -172,8 +176,10 @@ export function decodeConversation(text: string): DecodedConversation | null {
     return null;
   }
   if (!isRecord(parsed) || parsed.format !== FORMAT) return null;
-  const { connectionId, messages: stored } = parsed;
+  const { connectionId, baseUrl, messages: stored } = parsed;
   if (!isText(connectionId) || !Array.isArray(stored)) return null;
+  // Absent in older records; of another type it cannot be told whose conversation this is.
+  if (baseUrl !== undefined && !isText(baseUrl)) return null;
   const messages: ChatMessage[] = [];
   const entries: EntriesByMessage = {};
   let unusable = 0;
@@ -195,5 +201,5 @@ export function decodeConversation(text: string): DecodedConversation | null {
     if (read.length > 0) entries[message.id] = read;
   }
   unusable += Math.max(0, stored.length - STORED_MESSAGES_CAP);
-  return { connectionId, messages, entries, unusable };
+  return { connectionId, baseUrl: baseUrl ?? null, messages, entries, unusable };
 }

@@ -80,6 +80,9 @@ export function createStores(
   const notes: StoreNote[] = [];
   // The list as this run last read or wrote it: what its changes are worked out against.
   let baseline: Connection[] | null = null;
+  // The stored text this run last read or wrote, with its records: a list of thousands read
+  // back unchanged (to put a save onto it) is not parsed and checked again.
+  let lastText: { raw: string; list: readonly Connection[] } | null = null;
   // Reads and writes of the list, one at a time in this run, and across tabs where possible.
   let queue: Promise<unknown> = Promise.resolve();
   function inTurn<T>(run: () => Promise<T>): Promise<T> {
@@ -108,6 +111,7 @@ export function createStores(
   async function readStoredList(): Promise<{ list: Connection[] | null; repaired: boolean }> {
     const raw = await kv.kvGet(CONNECTIONS_KEY);
     if (raw === null || raw === '') return { list: null, repaired: false };
+    if (raw === lastText?.raw) return { list: [...lastText.list], repaired: false };
     const parsed = parseJson(raw);
     if (!Array.isArray(parsed)) {
       await keepAside(CONNECTIONS_KEY, raw);
@@ -120,7 +124,9 @@ export function createStores(
       await keepAside(CONNECTIONS_KEY, raw);
       notes.push({ kind: 'partlyKeptAside', name: CONNECTIONS_KEY });
     }
-    return { list: read.list, repaired: read.unusable > 0 || read.renamed > 0 };
+    const repaired = read.unusable > 0 || read.renamed > 0;
+    if (!repaired) lastText = { raw, list: read.list };
+    return { list: read.list, repaired };
   }
 
   /** The list as stored now, read once the writes asked for before it are done. */
@@ -153,16 +159,17 @@ export function createStores(
     },
     /**
      * Writes `list`, which this run made from the list it holds, onto the list as stored now;
-     * resolves with what was written. A run that never read the list writes it whole.
+     * resolves with what was written. A run that could not read the list (its start-up read
+     * failed) holds none of it: it adds its records and takes nothing stored away.
      */
     saveConnections(list: Connection[]): Promise<Connection[]> {
       return inTurn(async () => {
         let merged = list;
-        if (baseline !== null) {
-          const { list: stored } = await readStoredList();
-          if (stored !== null) merged = mergeConnections(stored, baseline, list);
-        }
-        await kv.kvSet(CONNECTIONS_KEY, JSON.stringify(merged));
+        const { list: stored } = await readStoredList();
+        if (stored !== null) merged = mergeConnections(stored, baseline ?? [], list);
+        const raw = JSON.stringify(merged);
+        await kv.kvSet(CONNECTIONS_KEY, raw);
+        lastText = { raw, list: merged };
         return merged;
       });
     },

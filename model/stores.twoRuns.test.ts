@@ -49,9 +49,17 @@ describe('two runs saving one list (two tabs)', () => {
     expect(stored().map((c: Connection) => [c.id, c.model])).toEqual([['2', 'checked']]);
   });
 
-  test('a run that never read the list writes it whole', async () => {
+  test('a run whose read failed adds its record and takes nothing stored away', async () => {
     const kv = createMemoryKeyValueStore({ [CONNECTIONS_KEY]: JSON.stringify([rec('1')]) });
-    await createStores(kv).saveConnections([rec('2')]);
-    expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([rec('2')]);
+    let blocked = true;
+    const run = createStores({
+      ...kv,
+      kvGet: (key) => (blocked ? Promise.reject(new Error('blocked')) : kv.kvGet(key)),
+    });
+    await expect(run.loadConnections()).rejects.toThrow('blocked');
+    // By the time of the save the store can be read again.
+    blocked = false;
+    await run.saveConnections([rec('2')]);
+    expect(JSON.parse(kv.data.get(CONNECTIONS_KEY)!)).toEqual([rec('2'), rec('1')]);
   });
 });

@@ -1,7 +1,13 @@
 // The progress variant of the streaming transport: XMLHttpRequest progress reports, each read
 // for the text that is new since the one before (the phone).
-import { abortError, httpError } from './errors';
-import { createXhrTextReader, preferUtf8, releaseXhr, type XhrConstructorLike } from './xhr';
+import { abortError, httpError, withNetworkDetail } from './errors';
+import {
+  createXhrTextReader,
+  preferUtf8,
+  releaseXhr,
+  responseTextOf,
+  type XhrConstructorLike,
+} from './xhr';
 import { createSseParseState, parseAndDispatchSseBlocks } from './sse';
 import {
   addCounts,
@@ -76,7 +82,9 @@ export function streamWithProgress(Xhr: XhrConstructorLike, context: CallContext
       if (isOk(xhr.status)) end(undefined, false);
       else end(httpError(xhr.status, failedBody, xhr.statusText ?? ''), false);
     };
-    xhr.onerror = () => end(new Error(STREAM_NETWORK_FAILED), false);
+    // The phone's client says why only through the request: refused and unknown host differ there.
+    xhr.onerror = () =>
+      end(withNetworkDetail(new Error(STREAM_NETWORK_FAILED), responseTextOf(xhr)), false);
     xhr.ontimeout = () => end(new Error(STREAM_TIMED_OUT), false);
     ownSignal.addEventListener('abort', onOwnAbort);
 

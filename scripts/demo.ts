@@ -1,6 +1,7 @@
 // `npm run demo`: the local agent server and the web app together, wired to each other.
-// Everything it starts stops with it: on Ctrl-C, on SIGTERM or SIGHUP, and when the process
-// that started it goes away. Expo runs offline and keeps its own chatter to itself.
+// Everything it starts stops with it: on Ctrl-C, on SIGTERM or SIGHUP, and when a process that
+// started it (npm, its shell, the terminal's shell) goes away. Expo runs offline and keeps its
+// own chatter to itself.
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -11,6 +12,7 @@ import {
   type DevServer,
   startDevServer,
 } from '../devserver/server';
+import { watchAncestors } from './lineage';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -26,7 +28,10 @@ const EXPO_OFFLINE_ENV: Record<string, string> = {
   EXPO_UNSTABLE_HEADLESS: '1',
 };
 
-/** Expo's lines that say nothing to someone running the demo. */
+/**
+ * Expo's lines that say nothing to someone running the demo, among them what it forwards from a
+ * page's console as the page starts: React Native's start-up report and React's DevTools hint.
+ */
 const EXPO_NOISE = [
   /^Starting project at/,
   /^Starting Metro Bundler/,
@@ -34,8 +39,16 @@ const EXPO_NOISE = [
   /^Skipping web setup/,
   /^Waiting on http/,
   /^Logs for your project will appear below/,
+  /Running application "\w+" with appParams:/,
+  /^\s*\{"hydrate": \w+, "rootTag": "#root"\}\s*$/,
+  /^Development-level warnings: ON/,
+  /^Performance optimizations: OFF/,
+  /Download the React DevTools for a better development experience/,
   /^\s*$/,
 ];
+
+// Colour codes, should Expo add them, do not decide what a line says.
+const plain = (line: string) => line.replace(/\x1b\[[0-9;]*m/g, '');
 
 /** Past this, the web server is stopped without waiting any longer. */
 const STOP_GRACE_MS = 5000;
@@ -92,19 +105,28 @@ function startWeb(server: DevServer, webPort: number): ChildProcess {
 function followOutput(web: ChildProcess, onReady: () => void): () => string {
   let ready = false;
   const early: string[] = [];
-  const take = (chunk: Buffer) => {
-    for (const line of chunk.toString().split(/\r?\n/)) {
-      if (!ready && /Waiting on http/.test(line)) {
-        ready = true;
-        onReady();
-      }
-      if (EXPO_NOISE.some((pattern) => pattern.test(line))) continue;
-      if (ready) say(line);
-      else early.push(line);
+  const takeLine = (line: string) => {
+    if (!ready && /Waiting on http/.test(line)) {
+      ready = true;
+      onReady();
     }
+    if (EXPO_NOISE.some((pattern) => pattern.test(plain(line)))) return;
+    if (ready) say(line);
+    else early.push(line);
   };
-  web.stdout?.on('data', take);
-  web.stderr?.on('data', take);
+  // A chunk may end inside a line: its end waits for the next chunk of the same stream.
+  const follow = (stream: NodeJS.ReadableStream | null) => {
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split(/\r?\n/);
+      rest = lines.pop() ?? '';
+      lines.forEach(takeLine);
+    });
+    stream?.on('end', () => rest !== '' && takeLine(rest));
+  };
+  follow(web.stdout);
+  follow(web.stderr);
   return () => early.join('\n');
 }
 
@@ -163,11 +185,8 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
   // Whatever ends this process, the web server does not outlive it.
   process.on('exit', () => signalGroup(web, 'SIGKILL'));
-  // The process that started the demo went away (its terminal closed, a runner was killed).
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) stop(0);
-  }, 500).unref();
+  // What started the demo went away (its terminal closed, a runner or npm was killed).
+  watchAncestors(() => stop(0));
 
   web.on('exit', (code) => {
     if (stopping) return;

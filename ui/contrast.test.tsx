@@ -1,6 +1,6 @@
 // Text meets 4.5:1 against the surface it is drawn on, in both themes and on every layer:
 // captions on the blue primary fill among them (white there; ink would be 3.15:1).
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { StyleSheet } from 'react-native';
 
@@ -10,6 +10,7 @@ import type { AppState } from '../app/state';
 import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';
 import App from './App';
+import { failOnUpdatesOutsideAct, renderWatched } from './testing/settle';
 import { fixedColors, type Palette, scannerColors, themes, veils, WHITE } from './theme';
 
 // Glyphs are drawn as text here; they are pictures, held to another ratio, and left out.
@@ -90,6 +91,8 @@ function ratio(a: [number, number, number], b: [number, number, number]): number
 
 type Node = typeof screen.UNSAFE_root;
 
+failOnUpdatesOutsideAct();
+
 let controller: ReturnType<typeof createAppController>;
 afterEach(() => controller.dispose());
 
@@ -98,11 +101,11 @@ describe.each(['warm', 'soft'] as const)('the %s theme', (themeMode) => {
     const prefs = { animationsEnabled: false, themeMode };
     const kvInitial = { [PREFERENCES_KEY]: JSON.stringify(prefs) };
     controller = createAppController(createMemoryPlatform({ locale: 'en-US', kvInitial }));
-    render(<App createController={() => controller} />);
+    const view = renderWatched(<App createController={() => controller} />);
     // The first render of the whole app in a file is cold: slow on a busy machine.
     await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true), { timeout: 5000 });
     act(() => controller.setState(state));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await view.settle();
 
     const texts = screen.UNSAFE_root.findAll(
       (n: Node) => n.type === 'Text' && typeof n.props.children === 'string',

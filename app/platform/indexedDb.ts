@@ -1,17 +1,72 @@
 // Browser-only helpers over IndexedDB for the web seams: a database is opened at whatever
 // version it has (a newer or older build may have moved it on), stores it lacks are made, one
 // connection is kept per database, and it is let go as soon as another tab needs to upgrade.
+// An upgrade that another tab holds up (one that does not let go) fails after a while instead
+// of leaving the save that needed it waiting for good.
 
 type ObjectStoreShape = { name: string; options?: IDBObjectStoreParameters };
 
 type Upgrade = (db: IDBDatabase, tx: IDBTransaction) => void;
 
-function request(name: string, version: number | undefined, upgrade: Upgrade) {
+/** How long an upgrade waits for the app's other tabs to let the database go. */
+export const BLOCKED_WAIT_MS = 1500;
+
+export const BLOCKED_MESSAGE =
+  "Another tab of the app keeps its storage open: close the app's other tabs and try again.";
+
+const blocked = () => Object.assign(new Error(BLOCKED_MESSAGE), { name: 'BlockedError' });
+
+// Upgrades given up on while another tab held the database, until the browser settles them:
+// IndexedDB queues every later open of that database behind them, so those wait only as long.
+const stuck = new Map<string, Promise<void>>();
+
+function waitOut(name: string): Promise<void> {
+  const pending = stuck.get(name);
+  if (!pending) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(blocked()), BLOCKED_WAIT_MS);
+    void pending.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+async function request(name: string, version: number | undefined, upgrade: Upgrade) {
+  await waitOut(name);
   return new Promise<IDBDatabase>((resolve, reject) => {
     const r = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
-    r.onupgradeneeded = () => upgrade(r.result, r.transaction!);
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB is not available'));
+    // Given up on: if the other tab lets go later, the upgrade is not made behind the caller's back.
+    let abandoned = false;
+    let settle = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    r.onblocked = () => {
+      timer ??= setTimeout(() => {
+        abandoned = true;
+        const settled = new Promise<void>((done) => (settle = done));
+        stuck.set(name, settled);
+        void settled.then(() => {
+          if (stuck.get(name) === settled) stuck.delete(name);
+        });
+        reject(blocked());
+      }, BLOCKED_WAIT_MS);
+    };
+    r.onupgradeneeded = () => {
+      clearTimeout(timer);
+      if (abandoned) r.transaction?.abort();
+      else upgrade(r.result, r.transaction!);
+    };
+    r.onsuccess = () => {
+      clearTimeout(timer);
+      if (!abandoned) return resolve(r.result);
+      r.result.close();
+      settle();
+    };
+    r.onerror = () => {
+      clearTimeout(timer);
+      settle();
+      reject(r.error ?? new Error('IndexedDB is not available'));
+    };
   });
 }
 
@@ -26,10 +81,16 @@ export function databaseOf(name: string, stores: readonly ObjectStoreShape[]) {
 
   function keep(opened: Promise<IDBDatabase>): Promise<IDBDatabase> {
     const held = opened.then((db) => {
-      db.onversionchange = () => {
-        db.close();
+      // Let go at once for another tab's upgrade, or when the browser closes it; the next use
+      // opens it again.
+      const drop = () => {
         if (current === held) current = null;
       };
+      db.onversionchange = () => {
+        db.close();
+        drop();
+      };
+      db.onclose = drop;
       return db;
     });
     current = held;

@@ -47,6 +47,7 @@ export const en = {
   tabSettings: 'Preferences',
   badUrlScheme: 'The Base URL must start with http:// or https://',
   badUrl: 'The Base URL is not a valid web address',
+  badUrlQuery: 'The Base URL cannot hold a query or a fragment ("?" or "#")',
   failKeyRejected: 'API key rejected',
   failWrongAddress: 'Wrong address: the server has no such endpoint',
   failServerError: 'Server error',
@@ -89,6 +90,12 @@ export const en = {
   userLabel: 'You',
   toolLabel: 'Tool',
   assistantThinking: 'Orvane is thinking...',
+  // replies drawn as Markdown
+  copyCode: 'Copy code',
+  codeCopied: 'Copied',
+  loadPicture: 'Load picture',
+  showAll: 'Show all…',
+  showMore: 'Show more…',
   // home screen
   heroSubtitle: 'Pilvo chat assistant · chat-first workflow',
   savedInstances: 'Saved Instances',

@@ -48,6 +48,7 @@ export const zh = {
   tabSettings: '偏好设置',
   badUrlScheme: 'Base URL 必须以 http:// 或 https:// 开头',
   badUrl: 'Base URL 不是有效的网址',
+  badUrlQuery: 'Base URL 不能包含查询或片段（“?” 或 “#”）',
   failKeyRejected: 'API Key 被拒绝',
   failWrongAddress: '地址不对：服务器上没有这个接口',
   failServerError: '服务器出错',
@@ -91,6 +92,12 @@ export const zh = {
   userLabel: '你',
   toolLabel: '工具',
   assistantThinking: 'Orvane 正在思考...',
+  // replies drawn as Markdown
+  copyCode: '复制代码',
+  codeCopied: '已复制',
+  loadPicture: '加载图片',
+  showAll: '显示全部…',
+  showMore: '显示更多…',
   // home screen
   heroSubtitle: 'Pilvo 会话助手 · 聚焦对话，随时开聊',
   savedInstances: '已保存实例',

@@ -12,7 +12,7 @@ import { blockOutside } from '../../e2e/harness';
 /** The input both apps are typed into: the composer, and the baseline's one input. */
 const TYPED_INPUT = '[data-testid="chat-input"]';
 
-type StartWindow = {
+export type StartWindow = {
   __start: {
     accepted: number | null;
     fcp: number | null;
@@ -30,7 +30,7 @@ const CONFIRM_MS = 50;
 // usual input events). The app takes it when the input shows it once the event is done (a
 // controlled input is set back and drawn again within that task); if not, it is typed again a
 // little later. Times are from navigation start.
-const PROBE_JS = `(() => {
+export const PROBE_JS = `(() => {
   const start = (window.__start = { accepted: null, fcp: null, longTasks: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') start.fcp = e.startTime;

@@ -1,15 +1,10 @@
 // A 20 KB reply streamed into a conversation of 200 messages: renders of the finished bubbles
 // (must not grow), of the streaming bubble (at most one per store change), and long tasks.
-import type http from 'node:http';
+import type { Browser } from 'playwright-core';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { chatRoutes } from '../../devserver/routes/chat';
-import type { Route } from '../../devserver/server';
-import { corsHeaders } from '../../devserver/server';
-import { blockOutside } from '../../e2e/harness';
-import { connectionTo, seedStore } from '../../e2e/vault';
-import { INIT_JS, LONG_TASK_MS, type PerfWindow } from './page';
+import { onCommand, pause } from './chatRoute';
+import { LONG_TASK_MS, type PerfWindow } from './page';
+import { openSession } from './session';
 
 const HISTORY_MESSAGES = 200;
 const BIG_REPLY = '/perf-20k';
@@ -39,88 +34,22 @@ function bigReply(): string[] {
   return pieces;
 }
 
-/** Replies the server has finished sending, so the script knows a turn is over off screen too. */
-let repliesSent = 0;
-
-// Streams the big reply for its command, as fast as the socket takes it; everything else goes
-// to the dev server's own chat endpoint.
-export const bigReplyRoute: Route = {
-  method: 'POST',
-  path: '/v1/chat/completions',
-  auth: true,
-  async handler(req, res: http.ServerResponse, server) {
-    const body = req.json() as { messages?: { role: string; content: string }[] };
-    const last = body.messages?.at(-1);
-    if (last?.content !== BIG_REPLY) {
-      await chatRoutes[0].handler(req, res, server);
-      repliesSent += 1;
-      return;
-    }
-    res.writeHead(200, {
-      ...corsHeaders(),
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-    });
-    const chunk = (delta: unknown, finish: string | null = null) =>
-      `data: ${JSON.stringify({ choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
-    for (const content of bigReply()) {
-      res.write(chunk({ content }));
-      await new Promise((resolve) =>
-        PACE_MS > 0 ? setTimeout(resolve, PACE_MS) : setImmediate(resolve),
-      );
-    }
-    res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
-    repliesSent += 1;
-  },
-};
+// Streams the big reply for its command, as fast as the socket takes it.
+onCommand(BIG_REPLY, async (reply) => {
+  for (const content of bigReply()) {
+    await reply.write(content);
+    if (PACE_MS > 0) await pause(PACE_MS);
+  }
+  reply.end();
+});
 
 async function streaming(
   browser: Browser,
   stackUrl: string,
   server: { url: string; apiKey: string },
 ) {
-  const context: BrowserContext = await browser.newContext({
-    locale: 'zh-CN',
-    viewport: { width: 420, height: 860 },
-  });
-  const outside = await blockOutside(context);
-  await context.addInitScript(INIT_JS);
-  const page: Page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(`${stackUrl}/blank.html`);
-  await seedStore(page, {
-    connections: [connectionTo(server, '性能测试')],
-    // Still frames: the figures are about drawing the list, not about the animations.
-    preferences: { animationsEnabled: false },
-  });
-  await page.goto(stackUrl);
-  const input = page.getByPlaceholder('点按输入 · 按住说话');
-  const sendButton = page.getByRole('button', { name: '发送', exact: true });
-  const idle = async () => {
-    await page.waitForFunction(
-      () => {
-        const send = Array.from(document.querySelectorAll('[role="button"]')).find(
-          (el) => el.getAttribute('aria-label') === '发送',
-        );
-        return send !== undefined && send.getAttribute('aria-disabled') !== 'true';
-      },
-      null,
-      { timeout: 30_000 },
-    );
-  };
-  await idle();
-  // Rows far down a virtualised list are not drawn: the turns are followed by the server's count.
-  const turn = async (text: string, timeout = 30_000) => {
-    const sent = repliesSent;
-    await input.fill(text);
-    await sendButton.click();
-    const until = Date.now() + timeout;
-    while (repliesSent === sent) {
-      if (Date.now() > until) throw new Error(`no reply to ${text}`);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await idle();
-  };
+  const session = await openSession(browser, stackUrl, server);
+  const { page, turn } = session;
   for (let i = 0; i < (HISTORY_MESSAGES - 2) / 2; i += 1) await turn(`/say 第 ${i + 1} 条回复`);
   // Looking at the end of the conversation, where the reply will stream in; the list stays put
   // while it does, so every row that renders during the turn was already mounted or is new.
@@ -147,8 +76,7 @@ async function streaming(
       counted: w.__pilvoRenders !== undefined,
     };
   });
-  await context.close();
-  if (outside.length > 0) throw new Error(`the page reached outside: ${outside.join(', ')}`);
+  await session.close();
 
   const finishedIds = Object.keys(before.renders);
   const newIds = Object.keys(after.renders).filter((id) => !(id in before.renders));

@@ -34,6 +34,9 @@ const StatusPill = memo(function StatusPill() {
   );
 });
 
+/** The text with a hyphen inside a word that holds the line ("chat-first" never ends a line at "chat-"). */
+export const unbrokenWords = (text: string) => text.replace(/(\S)-(?=\S)/g, '$1\u2011');
+
 export const HeroCard = memo(function HeroCard() {
   const styles = heroStyles(usePalette());
   const enabled = useAppState(selectAnimationsEnabled);
@@ -44,7 +47,7 @@ export const HeroCard = memo(function HeroCard() {
         <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         <View style={styles.titles}>
           <HeroTitle style={styles.title} />
-          <Text style={styles.subtitle}>{subtitle}</Text>
+          <Text style={styles.subtitle}>{unbrokenWords(subtitle)}</Text>
         </View>
         <StatusPill />
       </View>

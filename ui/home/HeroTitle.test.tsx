@@ -32,3 +32,60 @@ test('the measuring copy is hidden from screen readers and from touch', async ()
   await renderHome({ start: false, initial: { animationsEnabled: false } });
   expect(screen.getAllByText('Quenlo Chat')).toHaveLength(1);
 });
+
+describe('without a measure of the copy, the drawn title tells its own size', () => {
+  const lines = (...drawn: [string, number][]) => ({
+    nativeEvent: { lines: drawn.map(([text, width]) => ({ text, width, x: 0, y: 0, height: 30 })) },
+  });
+  type Drawn = [string, number][];
+  test.each<[string, number, Drawn[], number]>([
+    ['whole on one line', 200, [[['Quenlo Chat', 130]]], 24],
+    // Nine of eleven characters in 150: the whole is about 183 wide at 24.
+    [
+      'cut, then whole at the size it gave',
+      150,
+      [[['Quenlo Ch…', 150]], [['Quenlo Chat', 149]]],
+      19.6,
+    ],
+    ['cut without an ellipsis reported, by its width', 150, [[['Quenlo Chat', 180]]], 20],
+    [
+      'far too short: at the floor, and cut there',
+      100,
+      [[['Quen…', 100]], [['Quenl…', 100]]],
+      17.28,
+    ],
+    [
+      'wrapped onto two lines',
+      100,
+      [
+        [
+          ['Quenlo ', 90],
+          ['Chat', 60],
+        ],
+      ],
+      17.28,
+    ],
+    ['cut while the room is not known: a step down', 0, [[['Quenlo Ch…', 150]]], 23.9],
+  ])('%s (row %i wide)', async (_name, row, reports, size) => {
+    await renderHome({ start: false, initial: { animationsEnabled: false } });
+    if (row > 0) fireEvent(screen.getByTestId('hero-title-row'), 'layout', layout(row));
+    for (const drawn of reports)
+      fireEvent(screen.getByTestId('hero-title'), 'textLayout', lines(...drawn));
+    const title = screen.getByTestId('hero-title');
+    expect(flat(title.props.style).fontSize).toBe(size);
+    expect(title.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  });
+
+  test('once the copy is measured, its measure decides', async () => {
+    await renderHome({ start: false, initial: { animationsEnabled: false } });
+    fireEvent(screen.getByTestId('hero-title-row'), 'layout', layout(150));
+    fireEvent(screen.getByTestId('hero-title'), 'textLayout', lines(['Quen…', 150]));
+    fireEvent(
+      screen.getByTestId('hero-title-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(180),
+    );
+    fireEvent(screen.getByTestId('hero-title'), 'textLayout', lines(['Quen…', 150]));
+    expect(flat(screen.getByTestId('hero-title').props.style).fontSize).toBe(20);
+  });
+});

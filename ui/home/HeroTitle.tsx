@@ -1,10 +1,19 @@
 // The hero title on the phone: a copy at full size, invisible and outside the layout, tells how
-// wide the title is; the row tells how much room it has.
+// wide the title is; the row tells how much room it has. Should the copy never be measured (a
+// layout that reports no width for it), the drawn title's own text layout decides instead.
 import { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  type TextLayoutEventData,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { TEXTS } from '../texts';
-import { fittingTitleSize, HERO_TITLE_SIZE } from './heroTitleSize';
+import { fittingTitleSize, HERO_TITLE_SIZE, sizeFromDrawnLines } from './heroTitleSize';
 
 const widthOf = (set: (w: number) => void) => (e: LayoutChangeEvent) =>
   set(e.nativeEvent.layout.width);
@@ -12,7 +21,13 @@ const widthOf = (set: (w: number) => void) => (e: LayoutChangeEvent) =>
 export function HeroTitle({ style }: { style: TextStyle }) {
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
-  const fontSize = fittingTitleSize(available, natural);
+  const [fromLines, setFromLines] = useState(HERO_TITLE_SIZE);
+  const fontSize = natural > 0 ? fittingTitleSize(available, natural) : fromLines;
+  const onTextLayout = (e: NativeSyntheticEvent<TextLayoutEventData>) => {
+    if (natural > 0) return;
+    const next = sizeFromDrawnLines(fontSize, TEXTS.heroTitle, e.nativeEvent.lines, available);
+    if (next !== fontSize) setFromLines(next);
+  };
   return (
     <View testID="hero-title-row" onLayout={widthOf(setAvailable)}>
       <Text
@@ -20,6 +35,7 @@ export function HeroTitle({ style }: { style: TextStyle }) {
         style={[style, { fontSize }]}
         numberOfLines={1}
         ellipsizeMode="tail"
+        onTextLayout={onTextLayout}
       >
         {TEXTS.heroTitle}
       </Text>

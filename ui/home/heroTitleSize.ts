@@ -15,3 +15,34 @@ export function fittingTitleSize(available: number, natural: number): number {
   const fitting = Math.floor(((HERO_TITLE_SIZE * available) / natural) * 10) / 10;
   return Math.max(HERO_TITLE_MIN_SIZE, fitting);
 }
+
+/** One step down from `size` for a title measured still too wide, never below the floor. */
+export function shrunkOnce(size: number): number {
+  return Math.max(HERO_TITLE_MIN_SIZE, Math.round((size - 0.1) * 10) / 10);
+}
+
+/** One line of a drawn text, as the text layout reports it. */
+export type DrawnLine = { text: string; width: number };
+
+/**
+ * Where the title's copy could not be measured, the drawn title's own lines tell the size to
+ * try next: the same size when it is whole on one line, else one estimated from the part that
+ * was shown (or a step down while the room is not known), never below the floor.
+ */
+export function sizeFromDrawnLines(
+  size: number,
+  title: string,
+  lines: readonly DrawnLine[],
+  available: number,
+): number {
+  const first = lines[0];
+  if (!first) return size;
+  const shown = first.text.replace(/…$/, '');
+  const whole = lines.length === 1 && shown === title;
+  if ((whole && !(available > 0 && first.width > available + 0.5)) || size <= HERO_TITLE_MIN_SIZE) {
+    return size;
+  }
+  if (!(available > 0) || shown.length === 0) return shrunkOnce(size);
+  const natural = ((first.width / shown.length) * title.length * HERO_TITLE_SIZE) / size;
+  return Math.min(shrunkOnce(size), fittingTitleSize(available, natural));
+}

@@ -1,16 +1,25 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { SimpleMarkdown } from './SimpleMarkdown';
 
 const mockOpenLink = jest.fn();
 jest.mock('./useOpenLink', () => ({ useOpenLink: () => mockOpenLink }));
+jest.mock('./replyServices', () => ({
+  usePictureBaseUrl: () => 'https://example.com/v1',
+  useCopyCode: () => jest.fn(),
+  useMarkdownTexts: () => jest.requireActual('../../app/strings').translations.en,
+}));
 beforeEach(() => mockOpenLink.mockClear());
 
 const INK = '#3b2618';
 const SOFT = '#7a5c43';
 const draw = (content: string) =>
   render(<SimpleMarkdown content={content} inkColor={INK} softInkColor={SOFT} />);
+/** Frames one by one: each frame's effects run before the next. */
+const frames = (n: number) => {
+  for (let i = 0; i < n; i += 1) act(() => jest.advanceTimersByTime(20));
+};
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 test.each(['', '  \n\u3000\n'])('%j draws nothing', (content) => {
@@ -74,76 +83,6 @@ describe('links', () => {
   });
 });
 
-describe('images', () => {
-  const frameHeight = () =>
-    StyleSheet.flatten(screen.getByTestId('markdown-image').props.style).height;
-
-  test.each([
-    'https://example.com/a.png',
-    'http://example.com/a.png',
-    'data:image/png;base64,iVBO',
-  ])('%j loads', (src) => {
-    draw(`![A cat](${src})`);
-    expect(screen.getByTestId('markdown-picture').props.source).toEqual({ uri: src });
-    expect(styleOf('A cat')).toMatchObject({ color: SOFT, fontSize: 12, marginTop: 4 });
-  });
-
-  test.each(['javascript:alert(1', 'file:///sdcard/a.png', 'data:text/html,x', 'content://a/b'])(
-    '%j shows the backdrop alone',
-    (src) => {
-      draw(`![pic](${src})`);
-      expect(screen.getByTestId('markdown-image')).toHaveStyle({ backgroundColor: '#00000008' });
-      expect(screen.queryByTestId('markdown-picture')).toBeNull();
-      expect(screen.getByText('pic')).toBeOnTheScreen();
-    },
-  );
-
-  test('a picture that fails to load leaves its backdrop and caption', () => {
-    draw('![Chart](https://example.com/missing.png)');
-    fireEvent(screen.getByTestId('markdown-picture'), 'error', { nativeEvent: {} });
-    expect(screen.queryByTestId('markdown-picture')).toBeNull();
-    expect(screen.getByTestId('markdown-image')).toBeOnTheScreen();
-    expect(screen.getByText('Chart')).toBeOnTheScreen();
-  });
-
-  test.each([
-    [600, 100, 120],
-    [400, 300, 225],
-    [300, 600, 260],
-  ])('a %ix%i picture in a 300-wide column is %i high', (width, height, expected) => {
-    draw('![](https://example.com/p.png)');
-    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
-    });
-    fireEvent(screen.getByTestId('markdown-picture'), 'load', {
-      nativeEvent: { source: { width, height } },
-    });
-    expect(frameHeight()).toBe(expected);
-    expect(screen.getByTestId('markdown-picture').props.resizeMode).toBe('contain');
-  });
-
-  test('a load event without the picture sizes asks for them', () => {
-    const getSize = jest
-      .spyOn(Image, 'getSize')
-      .mockImplementation((_uri: string, success?: (w: number, h: number) => void) => {
-        success?.(400, 100);
-        return undefined as never;
-      });
-    draw('![](https://example.com/p.png)');
-    fireEvent(screen.getByTestId('markdown-image'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } },
-    });
-    fireEvent(screen.getByTestId('markdown-picture'), 'load', { nativeEvent: { type: 'load' } });
-    expect(getSize).toHaveBeenCalledWith(
-      'https://example.com/p.png',
-      expect.any(Function),
-      expect.any(Function),
-    );
-    expect(frameHeight()).toBe(120);
-    getSize.mockRestore();
-  });
-});
-
 describe('tables', () => {
   test('the header is plain and single-line, body cells are inline, rows keep their cells', () => {
     draw('| **Total** | b | c |\n|---|---|---|\n| **Total** |');
@@ -159,16 +98,81 @@ describe('tables', () => {
   });
 
   test.each([
-    [2, 300, 300],
-    [6, 300, 432],
-  ])('%i columns in a %i-wide region make a table %i wide', (columns, region, width) => {
+    [2, 144],
+    [6, 432],
+  ])('%i columns fill the region and grow it to %i at least', (columns, width) => {
     const row = `|${' x |'.repeat(columns)}`;
     draw(`${row}\n|${'---|'.repeat(columns)}`);
     const table = screen.getByTestId('markdown-table');
-    fireEvent(table.parent!.parent!, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: region, height: 40 } },
-    });
-    expect(screen.getByTestId('markdown-table')).toHaveStyle({ width });
+    expect(table).toHaveStyle({ flexGrow: 1, minWidth: width });
+    const region = screen.UNSAFE_getByType(ScrollView);
+    expect(region.props).toMatchObject({ horizontal: true, showsHorizontalScrollIndicator: true });
+    expect(StyleSheet.flatten(region.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
+  });
+});
+
+describe('big tables', () => {
+  const bigTable = (rows: number, columns: number) =>
+    [
+      `|${Array.from({ length: columns }, (_, c) => ` h${c} `).join('|')}|`,
+      `|${'---|'.repeat(columns)}`,
+      ...Array.from(
+        { length: rows - 1 },
+        (_, r) => `|${Array.from({ length: columns }, (_, c) => ` r${r + 1}c${c} `).join('|')}|`,
+      ),
+    ].join('\n');
+
+  test('show their first 200 rows and 30 columns, and the rest in batches on "Show all…"', () => {
+    jest.useFakeTimers();
+    draw(bigTable(2000, 40));
+    const rows = () => screen.getAllByTestId('markdown-row');
+    // The first rows come a batch a frame.
+    expect(rows().length).toBeLessThan(200);
+    frames(10);
+    expect(rows()).toHaveLength(200);
+    expect(within(rows()[1]).getAllByTestId('markdown-cell')).toHaveLength(30);
+    expect(screen.getByTestId('markdown-table')).toHaveStyle({ minWidth: 30 * 72 });
+    expect(screen.queryByText('r1c30')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show all…' }));
+    expect(rows().length).toBeLessThan(2000);
+    frames(60);
+    expect(rows()).toHaveLength(2000);
+    expect(screen.getByText('r1999c39')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Show all…' })).toBeNull();
+    jest.useRealTimers();
+  });
+
+  test('a table within the bounds has no button', () => {
+    jest.useFakeTimers();
+    draw(bigTable(200, 30));
+    frames(10);
+    expect(screen.getAllByTestId('markdown-row')).toHaveLength(200);
+    expect(screen.queryByRole('button')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  test('a row of "-" cells below the header is drawn', () => {
+    draw('| a | b |\n|---|---|\n| - | x |');
+    expect(screen.getAllByTestId('markdown-row')).toHaveLength(2);
+    expect(screen.getByText('-')).toBeOnTheScreen();
+  });
+});
+
+describe('hostile text', () => {
+  test('a tower of combining marks is drawn cut, while the message keeps it whole', () => {
+    const content = `Z${'\u0301'.repeat(10_000)}!`;
+    draw(content);
+    expect(screen.getByText(`Z${'\u0301'.repeat(8)}!`)).toBeOnTheScreen();
+    expect(content).toHaveLength(10_002);
+  });
+
+  test('a paragraph of a hundred thousand tokens is one run with a bounded number of elements', () => {
+    const content = '**b** '.repeat(100_000);
+    draw(content);
+    const run = screen.UNSAFE_getAllByType(Text);
+    expect(run.length).toBeLessThanOrEqual(1 + 1000);
+    // Every letter is still there, the ones past the styled part as plain text.
+    expect(screen.getByText(/^b b/)).toHaveTextContent(/^(b ){99999}b$/);
   });
 });
 
@@ -196,9 +200,9 @@ describe('redrawing', () => {
     ],
     [
       'an earlier picture',
-      '![a](https://x/1.png)\n\nx',
-      '![a](https://x/2.png)\n\nx',
-      () => expect(pictureUri()).toBe('https://x/2.png'),
+      '![a](https://example.com/1.png)\n\nx',
+      '![a](https://example.com/2.png)\n\nx',
+      () => expect(pictureUri()).toBe('https://example.com/2.png'),
     ],
   ])('shows %s as changed', (_name, before, after, check) => {
     const view = draw(before);

@@ -1,120 +1,69 @@
-// A reply's text drawn as Markdown: each block kind mapped to its view.
-import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// A reply's text drawn as Markdown. Its blocks are parsed once each as the text grows (only the
+// part that can still change is parsed again) and drawn in pages: a page of settled blocks is
+// drawn once, so a streamed token redraws the last block alone. A long reply opened at once is
+// drawn a screenful first and the rest over the next frames; a huge one stops at a bound, with
+// "Show more…" under it.
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { InlineRun } from './InlineRun';
-import { MarkdownImage } from './MarkdownImage';
-import { MarkdownTable } from './MarkdownTable';
-import { type MarkdownBlock, parseBlocks, parseInline } from './parse';
+import { type BlockStream, createBlockStream } from './blockStream';
+import { atStart, ReplyButton } from './ReplyButton';
+import { pagesToDraw, ReplyPages } from './ReplyPages';
+import { useMarkdownTexts } from './replyServices';
 import { useOpenLink } from './useOpenLink';
+
+/** About a screenful and more: what a long reply draws in its first frame. */
+export const FIRST_WEIGHT = 12_000;
+/** What each later frame adds while a long reply is being drawn. */
+export const STEP_WEIGHT = 24_000;
+/** What a reply draws before it asks: over a megabyte of text, or twenty thousand small blocks. */
+export const DRAW_CAP = 2_000_000;
 
 type Props = { content: string; inkColor: string; softInkColor: string };
 
 export function SimpleMarkdown({ content, inkColor, softInkColor }: Props) {
   const openLink = useOpenLink();
-  const blocks = useMemo(() => parseBlocks(content), [content]);
-  if (blocks.length === 0) return null;
+  const [stream] = useState<BlockStream>(createBlockStream);
+  const { pages, lastPageOpen, tail } = useMemo(() => stream.update(content), [stream, content]);
+  const total = pages.reduce((sum, page) => sum + page.weight, 0);
+  const [cap, setCap] = useState(DRAW_CAP);
+  const [allowance, setAllowance] = useState(() =>
+    total <= FIRST_WEIGHT ? DRAW_CAP : FIRST_WEIGHT,
+  );
+
+  const { items, everything } = pagesToDraw(pages, lastPageOpen, tail, allowance);
+
+  // Opening a long reply: a frame at a time until all is drawn or the bound is reached; then
+  // new text is followed as it comes, up to the bound.
+  useEffect(() => {
+    if (allowance >= cap || everything) return;
+    const frame = requestAnimationFrame(() =>
+      setAllowance((a) => (a + STEP_WEIGHT >= total ? cap : a + STEP_WEIGHT)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [allowance, cap, everything, total]);
+
+  if (items.length === 0) return null;
   return (
     <View style={styles.stack}>
-      {blocks.map((block, i) => (
-        <BlockView
-          key={`${block.type}-${i}`}
-          block={block}
-          inkColor={inkColor}
-          softInkColor={softInkColor}
-          openLink={openLink}
-        />
-      ))}
+      <ReplyPages
+        items={items}
+        inkColor={inkColor}
+        softInkColor={softInkColor}
+        openLink={openLink}
+      />
+      {!everything && allowance >= cap ? (
+        <ShowMore inkColor={inkColor} onPress={() => setCap((c) => c + DRAW_CAP)} />
+      ) : null}
     </View>
   );
 }
 
-type BlockProps = {
-  block: MarkdownBlock;
-  inkColor: string;
-  softInkColor: string;
-  openLink: (url: string) => void;
-};
-
-function drawBlock({ block, inkColor, softInkColor, openLink }: BlockProps) {
-  switch (block.type) {
-    case 'heading':
-      return (
-        <Text style={[styles.heading, headingSizes[Math.min(block.level, 3)], { color: inkColor }]}>
-          {block.text}
-        </Text>
-      );
-    case 'image':
-      return (
-        <MarkdownImage
-          key={block.src}
-          alt={block.alt}
-          src={block.src}
-          captionColor={softInkColor}
-        />
-      );
-    case 'table':
-      return (
-        <MarkdownTable
-          rows={block.rows}
-          inkColor={inkColor}
-          linkColor={softInkColor}
-          openLink={openLink}
-        />
-      );
-    case 'paragraph':
-      return (
-        <Text style={[styles.paragraph, { color: inkColor }]}>
-          <InlineRun
-            tokens={parseInline(block.text)}
-            linkColor={softInkColor}
-            openLink={openLink}
-          />
-        </Text>
-      );
-  }
+function ShowMore({ inkColor, onPress }: { inkColor: string; onPress: () => void }) {
+  const t = useMarkdownTexts();
+  return <ReplyButton label={t.showMore} onPress={onPress} inkColor={inkColor} style={atStart} />;
 }
-
-function sameRows(a: string[][], b: string[][]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((row, r) => row.length === b[r].length && row.every((cell, c) => cell === b[r][c]))
-  );
-}
-
-function sameBlock(a: MarkdownBlock, b: MarkdownBlock): boolean {
-  switch (a.type) {
-    case 'heading':
-      return b.type === 'heading' && a.level === b.level && a.text === b.text;
-    case 'image':
-      return b.type === 'image' && a.alt === b.alt && a.src === b.src;
-    case 'table':
-      return b.type === 'table' && sameRows(a.rows, b.rows);
-    case 'paragraph':
-      return b.type === 'paragraph' && a.text === b.text;
-  }
-}
-
-// The whole text is parsed again at every change, but a block whose text is unchanged draws
-// exactly what it drew before: while a reply streams, only its last block is drawn afresh.
-const BlockView = memo(
-  drawBlock,
-  (before, after) =>
-    before.inkColor === after.inkColor &&
-    before.softInkColor === after.softInkColor &&
-    before.openLink === after.openLink &&
-    sameBlock(before.block, after.block),
-);
 
 const styles = StyleSheet.create({
   stack: { gap: 8 },
-  heading: { fontWeight: '800' },
-  paragraph: { fontSize: 14, lineHeight: 20 },
 });
-
-// Levels 3 to 6 share the smallest heading size.
-const headingSizes: Record<number, { fontSize: number; lineHeight: number }> = {
-  1: { fontSize: 22, lineHeight: 28 },
-  2: { fontSize: 19, lineHeight: 25 },
-  3: { fontSize: 17, lineHeight: 22 },
-};
