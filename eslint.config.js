@@ -82,15 +82,6 @@ const designTokenBans = [
   },
 ];
 
-// Screens still drawn with their own numbers and colours, converted one by one: remove a file
-// from the list once it names tokens only.
-const awaitingTokens = [
-  'ui/dialog/*.tsx',
-  'ui/home/*.tsx',
-  'ui/home/styles.ts',
-  'ui/markdown/*.tsx',
-];
-
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -203,14 +194,7 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: [
-      'node_modules/*',
-      'ui/theme/**',
-      'e2e/**',
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      ...awaitingTokens,
-    ],
+    ignores: ['node_modules/*', 'ui/theme/**', 'e2e/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-syntax': ['error', ...designTokenBans] },
   },
   {

@@ -20,7 +20,7 @@ export const spacing = {
 /** Type sizes, each with the line height its wrapped lines take. */
 export const typeScale = {
   xs: { fontSize: 11, lineHeight: 16 },
-  sm: { fontSize: 12, lineHeight: 17 },
+  sm: { fontSize: 12, lineHeight: 16 },
   md: { fontSize: 13, lineHeight: 18 },
   base: { fontSize: 14, lineHeight: 20 },
   lg: { fontSize: 15, lineHeight: 22 },
