@@ -2,7 +2,16 @@
 // one row per role that opens that role's conversation (or its pairing guide).
 import Ionicons from '../theme/icons';
 import type { ComponentProps } from 'react';
-import { Image, Modal, Pressable, StatusBar, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { drawerUserName, rolePreview, roleTarget } from '../../app/derived';
 import type { AppState } from '../../app/state';
@@ -183,14 +192,7 @@ const LOGO_SIZE = 56;
 
 const stylesFor = makeStyles((p: Palette) => ({
   layer: { flex: 1 },
-  scrim: {
-    position: 'absolute' as const,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: scrims.drawer,
-  },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: scrims.drawer },
   panel: {
     position: 'absolute' as const,
     top: 0,
