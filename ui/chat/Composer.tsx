@@ -7,7 +7,7 @@ import { canSend as selectCanSend } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { makeStyles, radii, usePalette } from '../theme';
+import { makeStyles, MIN_TOUCH, radii, usePalette } from '../theme';
 import { ComposerField } from './ComposerField';
 import { IconButton } from './IconButton';
 
@@ -131,7 +131,12 @@ const themed = makeStyles((p) => ({
     backgroundColor: p.inputBg,
     paddingHorizontal: 12,
   },
-  // The row's padding, a button (36) and a gap (6) on the left, two of each on the right.
-  buttonsToCome: { paddingLeft: 10 + 42, paddingRight: 10 + 2 * 42 },
+  // The row's padding, a button's touch area and a gap on the left, two of each on the right,
+  // and the height the buttons give the row.
+  buttonsToCome: {
+    paddingLeft: 10 + (MIN_TOUCH + 6),
+    paddingRight: 10 + 2 * (MIN_TOUCH + 6),
+    minHeight: MIN_TOUCH + 2 * 6,
+  },
   input: { fontSize: 15, color: p.ink, paddingVertical: 8 },
 }));
