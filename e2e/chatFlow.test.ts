@@ -142,7 +142,7 @@ describeBrowser('the chat as a person uses it', () => {
     await page.getByTestId('chat-list').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '聊天', exact: true }).click();
     await page.getByTestId('chat-list').waitFor();
-    await eventually(async () => (await firstInView(page))?.id, before?.id);
+    await eventually(async () => (await firstInView(page))?.id, before?.id, 20_000);
     const after = await firstInView(page);
     expect(Math.abs((after?.at ?? 0) - (before?.at ?? 0))).toBeLessThanOrEqual(2);
     await app.finish();

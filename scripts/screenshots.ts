@@ -70,6 +70,12 @@ async function main() {
     await page.getByText(/^▸\s*调用过程 · \d+$/).click();
     await shot(page, 'chat');
 
+    await page.getByPlaceholder('点按输入 · 按住说话').fill('/code');
+    await send.click();
+    await page.getByText('def greet(name: str) -> str:', { exact: false }).first().waitFor();
+    await button(page, '挂起').waitFor({ state: 'detached' });
+    await shot(page, 'code');
+
     await button(page, '切换对话').click();
     await shot(page, 'drawer');
     await page.getByText('设置', { exact: true }).click();

@@ -122,8 +122,22 @@ function splitUtf8({ model, delay }: Ask): Reply {
   ]);
 }
 
+// Indented lines and a blank line inside the block: what a code block must keep.
+const CODE_REPLY = [
+  'Call `greet(name)` to say hello:',
+  '',
+  '```python',
+  'def greet(name: str) -> str:',
+  '    if not name:',
+  '        return "Hello!"',
+  '',
+  '    return f"Hello, {name}!"',
+  '```',
+].join('\n');
+
 const REPLIES: Record<string, (ask: Ask) => Reply> = {
   say: ({ model, args, say }) => framed(model, say(args)),
+  code: ({ model, say }) => framed(model, say(CODE_REPLY, 16)),
   reasoning,
   'think-tags': ({ model, delay }) =>
     framed(

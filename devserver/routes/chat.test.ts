@@ -162,6 +162,14 @@ describe('command replies', () => {
     expect(deltas(reply.text, 'content')).toBe('Here is the answer.');
   });
 
+  test('/code keeps the code block indented, its blank line included', async () => {
+    const reply = await post(server, ask('/code'));
+    const text = deltas(reply.text, 'content');
+    expect(text).toContain('```python\ndef greet(name: str) -> str:\n    if not name:\n');
+    expect(text).toContain('"Hello!"\n\n    return');
+    expect(text.trimEnd().endsWith('```')).toBe(true);
+  });
+
   test('/think-tags cuts both tags across chunks', async () => {
     const reply = await post(server, ask('/think-tags'));
     const contents = blocks(reply.text)

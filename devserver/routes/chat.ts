@@ -5,6 +5,7 @@
 //   /reasoning [member]     reasoning under <member> ("reasoning_content", the default, or
 //                           "reasoning"), then the reply text
 //   /think-tags             reply text holding <think>…</think>, tags cut across chunks
+//   /code                   a short reply with inline code and a fenced Python block
 //   /tool-call              a standard tool call: id and name in the first chunk, the
 //                           arguments streamed over the next ones; then reply text
 //   /agent-events           "event: reasoning", "event: tool.progress" (running, then failed

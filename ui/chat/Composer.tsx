@@ -7,7 +7,16 @@ import { canSend as selectCanSend } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { borderWidths, fixedColors, font, makeStyles, radii, spacing, usePalette } from '../theme';
+import {
+  borderWidths,
+  fixedColors,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  usePalette,
+} from '../theme';
 import { ComposerField } from './ComposerField';
 import { IconButton } from './IconButton';
 
@@ -131,7 +140,12 @@ const themed = makeStyles((p) => ({
     backgroundColor: p.inputBg,
     paddingHorizontal: spacing.xl,
   },
-  // The row's padding, a button (36) and a gap (6) on the left, two of each on the right.
-  buttonsToCome: { paddingLeft: spacing.lg + 42, paddingRight: spacing.lg + 2 * 42 },
+  // The row's padding, a button's touch area and a gap on the left, two of each on the right,
+  // and the height the buttons give the row.
+  buttonsToCome: {
+    paddingLeft: spacing.lg + (MIN_TOUCH + spacing.sm),
+    paddingRight: spacing.lg + 2 * (MIN_TOUCH + spacing.sm),
+    minHeight: MIN_TOUCH + 2 * spacing.sm,
+  },
   input: { ...font('lg'), color: p.ink, paddingVertical: spacing.md },
 }));
