@@ -194,7 +194,17 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['node_modules/*', 'ui/theme/**', 'e2e/**', '**/*.test.ts', '**/*.test.tsx'],
+    // Tests, benchmarks and tools may name the values they check; the perf baseline is a
+    // stand-alone app that must not share the app's code.
+    ignores: [
+      'node_modules/*',
+      'ui/theme/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
     rules: { 'no-restricted-syntax': ['error', ...designTokenBans] },
   },
   {
