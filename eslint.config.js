@@ -50,6 +50,38 @@ const screenImportBans = [
   { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: iconsOnly },
 ];
 
+// Colours, type sizes and spacing come from ui/theme (palettes, scales, colors): a literal
+// elsewhere would not follow the theme, and one size typed beside the scale starts a second one.
+// A value a screen must keep off the scale is named where it is used.
+const tokensOnly =
+  'outside ui/theme: name a token of the palette, ui/theme/scales or ui/theme/colors.';
+const COLOUR_NAMES = 'white|black|red|green|blue|gray|grey|yellow|orange|purple|pink|brown';
+const designTokenBans = [
+  {
+    selector: 'Literal[value=/^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i]',
+    message: `A colour literal ${tokensOnly}`,
+  },
+  {
+    selector:
+      'Literal[value=/^(?:rgb|hsl)a?\\(/i], TemplateElement[value.raw=/(?:rgb|hsl)a?\\(|#[0-9a-f]{3}/i]',
+    message: `A colour function ${tokensOnly}`,
+  },
+  {
+    selector: `:matches(Property[key.name=/colou?r$/i], JSXAttribute[name.name=/colou?r$/i]) > Literal[value=/^(?:${COLOUR_NAMES})$/i]`,
+    message: `A named colour ${tokensOnly}`,
+  },
+  {
+    selector:
+      'Property[key.name=/^(?:padding|margin)(?:Top|Bottom|Left|Right|Horizontal|Vertical)?$|^(?:row|column)?[gG]ap$/] > Literal[value>0]',
+    message: `A raw spacing ${tokensOnly}`,
+  },
+  {
+    selector:
+      'Property[key.name="fontSize"] > :matches(Literal, UnaryExpression, BinaryExpression)',
+    message: `A raw fontSize ${tokensOnly}`,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -159,6 +191,21 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['node_modules/*'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    // Tests, benchmarks and tools may name the values they check; the perf baseline is a
+    // stand-alone app that must not share the app's code.
+    ignores: [
+      'node_modules/*',
+      'ui/theme/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...designTokenBans] },
   },
   {
     files: ['devserver/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', 'scripts/**'],

@@ -11,6 +11,7 @@ import type { ChatMessage, Connection } from '../model/records';
 import { PREFERENCES_KEY } from '../model/stores';
 import App from './App';
 import { failOnUpdatesOutsideAct, renderWatched } from './testing/settle';
+import { fixedColors, type Palette, scannerColors, themes, veils, WHITE } from './theme';
 
 // Glyphs are drawn as text here; they are pictures, held to another ratio, and left out.
 jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
@@ -126,5 +127,42 @@ describe.each(['warm', 'soft'] as const)('the %s theme', (themeMode) => {
       if (r < 4.5) poor.push(`${text.props.children} ${r.toFixed(2)}`);
     }
     expect(poor).toEqual([]);
+  });
+});
+
+/** A colour drawn over an opaque ground, as [r, g, b]: #rrggbbaa is blended in, #rrggbb kept. */
+function over(colour: string, ground: string): [number, number, number] {
+  const base = opaque(ground)!;
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour);
+  if (!m) throw new Error(`not a colour: ${colour}`);
+  const alpha = m[2] === undefined ? 1 : parseInt(m[2], 16) / 255;
+  const top = opaque(`#${m[1]}`)!;
+  return top.map((c, i) => Math.round(c * alpha + base[i] * (1 - alpha))) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+// Text on the fixed and translucent surfaces, each over the lightest ground it can lie on.
+const FIXED_PAIRS = (p: Palette): [string, string, string, string][] => [
+  ['the copy toast', WHITE, fixedColors.toast, WHITE],
+  ['the camera permission text', scannerColors.text, scannerColors.panel, WHITE],
+  ['the camera failure detail', scannerColors.detail, scannerColors.panel, WHITE],
+  ['the grant button', scannerColors.text, scannerColors.grantFill, scannerColors.grantFill],
+  ['the scanner cancel button', scannerColors.text, scannerColors.cancelFill, WHITE],
+  ['labels on the primary fill', fixedColors.white, p.buttonPrimary, p.buttonPrimary],
+  ['the status pill', p.inkSoft, veils.statusPill, p.cardWarm],
+  ['the Edit button of a selected row', p.inkStrong, veils.box, p.cardActive],
+  ['the Edit button of another row', p.inkStrong, veils.box, p.cardTint],
+  ['the help boxes', p.inkSoft, veils.box, fixedColors.settingsCard],
+  ['unselected settings options', p.ink, fixedColors.unselectedOption, WHITE],
+  ['toolbar buttons', p.inkStrong, veils.toolButton, p.card],
+  ['the Suspend button', p.offline, veils.toolButton, p.card],
+];
+
+describe.each(['warm', 'soft'] as const)('fixed surfaces in the %s theme', (mode) => {
+  test.each(FIXED_PAIRS(themes[mode]))('%s', (_name, ink, surface, ground) => {
+    expect(ratio(over(ink, ground), over(surface, ground))).toBeGreaterThanOrEqual(4.5);
   });
 });

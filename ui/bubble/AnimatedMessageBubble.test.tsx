@@ -2,19 +2,13 @@ import { act, fireEvent, render, screen, userEvent, within } from '@testing-libr
 import { StyleSheet } from 'react-native';
 
 import type { ChatMessage, ProcessEntry } from '../../model/records';
+import { themes } from '../theme';
 import { AnimatedMessageBubble, type AnimatedMessageBubbleProps, entryDelay } from './index';
 
 jest.mock('./../markdown/useOpenLink', () => ({ useOpenLink: () => jest.fn() }));
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 jest.useFakeTimers();
 
-const COLORS = {
-  borderColor: '#59422d',
-  userBubble: '#d6e6ff',
-  assistantBubble: '#ffece7',
-  inkColor: '#3b2618',
-  softInkColor: '#7a5c43',
-};
 const TIME = '2024-03-10T09:05:00.000Z';
 const ENTRIES: ProcessEntry[] = [
   { id: 'e1', kind: 'tool', text: 'search: weather', timestamp: TIME },
@@ -34,7 +28,7 @@ function props(over: Partial<AnimatedMessageBubbleProps> = {}): AnimatedMessageB
     index: 0,
     enabled: false,
     onLongPress: jest.fn(),
-    ...COLORS,
+    palette: themes.warm,
     userLabel: 'You',
     assistantLabel: 'Orvane',
     toolLabel: 'Tool',
@@ -78,6 +72,20 @@ describe('layout by role', () => {
     expect(screen.queryByText(/调用过程/)).toBe(
       role === 'assistant' ? screen.getByText(/调用过程/) : null,
     );
+  });
+
+  test.each(['warm', 'soft'] as const)('the %s palette colours fills, text and labels', (mode) => {
+    const p = themes[mode];
+    const { redraw } = draw({
+      palette: p,
+      message: message({ content: 'Hi [link](https://a.example)' }),
+    });
+    expect(flat('bubble-m1')).toMatchObject({ backgroundColor: p.assistantBubble });
+    expect(screen.getByText('Orvane')).toHaveStyle({ color: p.inkSoft });
+    expect(screen.getByText('link')).toHaveStyle({ color: p.inkSoft });
+    expect(screen.getByText(/^Hi/)).toHaveStyle({ color: p.ink });
+    redraw({ palette: p, message: message({ role: 'user' }) });
+    expect(flat('bubble-m1')).toMatchObject({ backgroundColor: p.userBubble });
   });
 
   test('the streamed reply is exactly 92 % wide until it ends, then fits its text', () => {
@@ -329,7 +337,7 @@ describe('how the turn ended', () => {
         return;
       }
       expect(mark).toHaveTextContent(shown);
-      expect(mark).toHaveStyle({ color: COLORS.softInkColor });
+      expect(mark).toHaveStyle({ color: themes.warm.inkSoft });
       expect(within(screen.getByTestId('message-text-m1')).getByTestId('bubble-outcome')).toBe(
         mark,
       );

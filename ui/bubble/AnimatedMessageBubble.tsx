@@ -9,6 +9,16 @@ import { trimSpace } from '../markdown/parse';
 import { TEXTS } from '../texts';
 import { SimpleMarkdown } from '../markdown/SimpleMarkdown';
 import { useEntryAnimation } from '../theme/useEntryAnimation';
+import {
+  borderWidths,
+  fixedColors,
+  font,
+  makeStyles,
+  overlays,
+  type Palette,
+  radii,
+  spacing,
+} from '../theme';
 import { formatTime } from './formatTime';
 import { ProcessDisclosure } from './ProcessDisclosure';
 import { SkeletonThinking } from './SkeletonThinking';
@@ -37,11 +47,8 @@ export type AnimatedMessageBubbleProps = {
   enabled: boolean;
   /** Gets the message, so one stable callback can serve every row. */
   onLongPress: (message: ChatMessage) => void;
-  borderColor: string;
-  userBubble: string;
-  assistantBubble: string;
-  inkColor: string;
-  softInkColor: string;
+  /** The theme in force: bubble fills, ink for the text, soft ink for labels and links. */
+  palette: Palette;
   userLabel: string;
   assistantLabel: string;
   toolLabel: string;
@@ -60,7 +67,9 @@ export type AnimatedMessageBubbleProps = {
 };
 
 function MessageBubble(props: AnimatedMessageBubbleProps) {
-  const { message, index, enabled, onLongPress, inkColor, softInkColor, isProgressHost } = props;
+  const { message, index, enabled, onLongPress, palette, isProgressHost } = props;
+  const looks = bubbleLooks(palette);
+  const { ink: inkColor, inkSoft: softInkColor } = palette;
   const { role } = message;
   // Counted only in a build made for measuring (the flag is inlined at build time).
   if (process.env.EXPO_PUBLIC_PILVO_COUNT_RENDERS === '1') {
@@ -106,14 +115,7 @@ function MessageBubble(props: AnimatedMessageBubbleProps) {
       ) : null}
       <View
         testID={`bubble-${message.id}`}
-        style={[
-          styles.bubble,
-          width,
-          {
-            backgroundColor: isUser ? props.userBubble : props.assistantBubble,
-            borderColor: props.borderColor,
-          },
-        ]}
+        style={[styles.bubble, width, isUser ? looks.userFill : looks.otherFill]}
       >
         <MessageText
           message={message}
@@ -226,26 +228,36 @@ const LONG_PRESS_ACTION = [{ name: 'longpress' as const, label: TEXTS.copyMessag
 /** Re-renders only when its own props change: a streamed token redraws the one bubble it grows. */
 export const AnimatedMessageBubble = memo(MessageBubble);
 
+const AVATAR_SIZE = 22;
+// Between the spacing steps: the bubble's text sits 11 units from its top and bottom edges.
+const BUBBLE_PAD_DOWN = 11;
+
+// Bubbles are drawn without an outline; the border colour is set for a theme that draws one.
+const bubbleLooks = makeStyles((p: Palette) => ({
+  userFill: { backgroundColor: p.userBubble, borderColor: p.border },
+  otherFill: { backgroundColor: p.assistantBubble, borderColor: p.border },
+}));
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, width: '100%' },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, width: '100%' },
   toRight: { justifyContent: 'flex-end' },
   toLeft: { justifyContent: 'flex-start' },
   avatar: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 1,
-    borderColor: '#00000022',
-    backgroundColor: '#ffffff',
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    borderWidth: borderWidths.thin,
+    borderColor: overlays.outline,
+    backgroundColor: fixedColors.white,
     overflow: 'hidden',
-    marginBottom: 2,
+    marginBottom: spacing.xxs,
   },
   avatarPicture: { width: '100%', height: '100%' },
   copyArea: { minWidth: 20, minHeight: 26 },
   bubble: {
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 11,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: BUBBLE_PAD_DOWN,
     borderWidth: 0,
   },
   userWidth: { minWidth: '28%', maxWidth: '72%' },
@@ -257,18 +269,17 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'baseline',
-    columnGap: 8,
-    marginBottom: 4,
+    columnGap: spacing.md,
+    marginBottom: spacing.xs,
   },
-  label: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  label: { ...font('sm', 'bold'), flexShrink: 1 },
   mark: {
     alignSelf: 'flex-start',
-    marginTop: 6,
-    paddingHorizontal: 6,
-    borderWidth: 1,
-    borderRadius: 999,
-    fontSize: 11,
-    fontWeight: '700',
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    borderWidth: borderWidths.thin,
+    borderRadius: radii.round,
+    ...font('xs', 'bold'),
   },
-  time: { fontSize: 11, fontWeight: '600' },
+  time: font('xs', 'semibold'),
 });

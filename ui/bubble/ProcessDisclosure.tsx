@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProcessEntry } from '../../model/records';
 import { TEXTS } from '../texts';
+import { borderWidths, font, MIN_TOUCH, overlays, spacing } from '../theme';
 import { ProcessEntryList } from './ProcessEntryList';
 
 export { OPEN_LIST_MAX_HEIGHT } from './ProcessEntryList';
@@ -54,12 +55,12 @@ export function ProcessDisclosure(props: Props) {
 
 const styles = StyleSheet.create({
   box: {
-    marginTop: 8,
-    paddingTop: 6,
-    borderTopWidth: 1,
-    borderTopColor: '#00000012',
-    gap: 6,
+    marginTop: spacing.md,
+    paddingTop: spacing.sm,
+    borderTopWidth: borderWidths.thin,
+    borderTopColor: overlays.faintRule,
+    gap: spacing.sm,
   },
-  header: { minHeight: HEADER_HEIGHT, minWidth: 48, justifyContent: 'center' },
-  headerText: { fontSize: 12, fontWeight: '700' },
+  header: { minHeight: HEADER_HEIGHT, minWidth: MIN_TOUCH, justifyContent: 'center' },
+  headerText: font('sm', 'bold'),
 });

@@ -15,6 +15,7 @@ import {
 
 import type { ProcessEntry } from '../../model/records';
 import { chunksOf } from '../../app/entryChunks';
+import { borderWidths, font, fontWeights, overlays, radii, spacing, typeScale } from '../theme';
 import { createListWindow, estimateLines } from './entryWindow';
 import { formatTime } from './formatTime';
 import { REASONING_LINE, ReasoningText } from './ReasoningText';
@@ -161,21 +162,21 @@ const EntryRow = memo(function EntryRow({
 const styles = StyleSheet.create({
   list: { maxHeight: OPEN_LIST_MAX_HEIGHT, flexGrow: 0 },
   entry: { flexDirection: 'row', alignItems: 'flex-start', paddingBottom: ENTRY_GAP },
-  time: { width: 36, fontSize: 11, fontWeight: '600' },
-  plain: { flex: 1, fontSize: 12, lineHeight: TOOL_LINE, fontWeight: '600' },
+  time: { width: 36, ...font('xs', 'semibold') },
+  plain: { flex: 1, ...font('sm', 'semibold'), lineHeight: TOOL_LINE },
   block: {
     flex: 1,
-    borderWidth: 1,
-    borderColor: '#00000020',
-    borderRadius: 8,
-    backgroundColor: '#00000008',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    borderWidth: borderWidths.thin,
+    borderColor: overlays.blockOutline,
+    borderRadius: radii.xs,
+    backgroundColor: overlays.faintFill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
   mono: {
     fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
-    fontSize: 11,
+    fontSize: typeScale.xs.fontSize,
     lineHeight: BLOCK_LINE,
-    fontWeight: '600',
+    fontWeight: fontWeights.semibold,
   },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { chunksOf } from '../../app/entryChunks';
 import type { ProcessEntry } from '../../model/records';
+import { font } from '../theme';
 import { chunkText } from './chunkText';
 
 export const REASONING_LINE = 19;
@@ -47,5 +48,5 @@ const ReasoningChunk = memo(function ReasoningChunk({ text, first, last, color }
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
-  text: { fontSize: 13, lineHeight: REASONING_LINE },
+  text: { ...font('md'), lineHeight: REASONING_LINE },
 });

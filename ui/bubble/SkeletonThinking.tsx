@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../theme/nativeDriver';
+import { font, overlays, radii, spacing } from '../theme';
 
 export const PULSE_MS = 900;
 
@@ -39,18 +40,20 @@ export function SkeletonThinking({ inkColor, text }: Props) {
         <Text style={[styles.text, { color: inkColor }]}>{text}</Text>
       </View>
       <Animated.View testID="thinking-bars" style={[styles.bars, { opacity: pulse.opacity }]}>
-        <View style={[styles.bar, { width: '92%', backgroundColor: '#00000022' }]} />
-        <View style={[styles.bar, { width: '78%', backgroundColor: '#00000018' }]} />
-        <View style={[styles.bar, { width: '56%', backgroundColor: '#00000014' }]} />
+        <View style={[styles.bar, { width: '92%', backgroundColor: overlays.skeletonBars[0] }]} />
+        <View style={[styles.bar, { width: '78%', backgroundColor: overlays.skeletonBars[1] }]} />
+        <View style={[styles.bar, { width: '56%', backgroundColor: overlays.skeletonBars[2] }]} />
       </Animated.View>
     </View>
   );
 }
 
+const BAR_HEIGHT = 8;
+
 const styles = StyleSheet.create({
-  column: { gap: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
-  bars: { gap: 8 },
-  bar: { height: 8, borderRadius: 999 },
+  column: { gap: spacing.md },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  text: { ...font('md', 'semibold'), flexShrink: 1 },
+  bars: { gap: spacing.md },
+  bar: { height: BAR_HEIGHT, borderRadius: radii.round },
 });

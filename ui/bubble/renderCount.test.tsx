@@ -6,6 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import type { ChatMessage, ProcessEntry } from '../../model/records';
+import { themes } from '../theme';
 import { AnimatedMessageBubble, NO_ENTRIES } from './AnimatedMessageBubble';
 
 // The header formats its time once per render, so counting calls per timestamp counts renders.
@@ -60,11 +61,7 @@ function Conversation() {
       index={index}
       enabled={false}
       onLongPress={onLongPress}
-      borderColor="#59422d"
-      userBubble="#d6e6ff"
-      assistantBubble="#ffece7"
-      inkColor="#3b2618"
-      softInkColor="#7a5c43"
+      palette={themes.warm}
       userLabel="You"
       assistantLabel="Orvane"
       toolLabel="Tool"

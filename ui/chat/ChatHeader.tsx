@@ -8,7 +8,7 @@ import { selectedConnection, statusDotColor, statusText } from '../../app/derive
 import { roleLabel, roleOfConnection } from '../../model/records';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { makeStyles, radii, usePalette } from '../theme';
+import { borderWidths, fixedColors, font, makeStyles, radii, spacing, usePalette } from '../theme';
 import { IconButton } from './IconButton';
 
 const logo = require('../../assets/pilvo-logo.png');
@@ -84,32 +84,46 @@ function ConnectionStatus() {
   );
 }
 
+const LOGO_SIZE = 22;
+const DOT_SIZE = 8;
+
 const themed = makeStyles((p) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
-    paddingTop: 8,
-    paddingBottom: 6,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.sm,
   },
-  titleBlock: { flex: 1, minWidth: 0, gap: 2 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  logo: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#ffffff' },
-  title: { fontSize: 17, fontWeight: '800', color: p.inkStrong },
-  subLine: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 0 },
-  subtitle: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: p.inkSoft },
+  titleBlock: { flex: 1, minWidth: 0, gap: spacing.xxs },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  logo: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: LOGO_SIZE / 2,
+    backgroundColor: fixedColors.white,
+  },
+  title: { ...font('h3', 'heavy'), color: p.inkStrong },
+  subLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
+  subtitle: { flexShrink: 1, ...font('sm', 'semibold'), color: p.inkSoft },
   chip: {
     borderRadius: radii.round,
-    borderWidth: 1,
+    borderWidth: borderWidths.thin,
     borderColor: p.borderSoft,
     backgroundColor: p.cardActive,
-    paddingHorizontal: 8,
-    paddingVertical: 1,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
     flexShrink: 0,
   },
-  chipText: { fontSize: 11, fontWeight: '700', color: p.primaryInk },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
-  dot: { width: 8, height: 8, borderRadius: 4, borderWidth: 1, borderColor: p.border },
-  statusText: { fontSize: 11, fontWeight: '600', color: p.inkSoft },
+  chipText: { ...font('xs', 'bold'), color: p.primaryInk },
+  status: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 0 },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    borderWidth: borderWidths.thin,
+    borderColor: p.border,
+  },
+  statusText: { ...font('xs', 'semibold'), color: p.inkSoft },
 }));

@@ -8,7 +8,7 @@ import { Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } fro
 import type { AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { makeStyles, usePalette, WEB_MAX_WIDTH } from '../theme';
+import { font, makeStyles, scrims, spacing, usePalette, WEB_MAX_WIDTH } from '../theme';
 import { Composer } from './Composer';
 import { useBottomClearance } from './keyboardLift';
 import type { ListControls } from './MessageList';
@@ -108,7 +108,7 @@ const themed = makeStyles((p) => ({
     flex: 1,
     flexDirection: 'row',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.32)',
+    backgroundColor: scrims.chatBackdrop,
   },
   sheet: {
     flex: 1,
@@ -120,6 +120,6 @@ const themed = makeStyles((p) => ({
   },
   // The composer alone is drawn where it stays, at the bottom.
   composerOnly: { justifyContent: 'flex-end' },
-  footer: { textAlign: 'center', fontSize: 11, color: p.inkSoft, paddingTop: 2 },
-  notice: { textAlign: 'center', fontSize: 12, color: p.inkSoft, paddingTop: 4 },
+  footer: { textAlign: 'center', ...font('xs'), color: p.inkSoft, paddingTop: spacing.xxs },
+  notice: { textAlign: 'center', ...font('sm'), color: p.inkSoft, paddingTop: spacing.xs },
 }));

@@ -5,7 +5,7 @@ import { canRetry, lastAssistantReply, strings as selectStrings } from '../../ap
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { ToolTextButton, usePalette } from '../theme';
+import { spacing, ToolTextButton, usePalette } from '../theme';
 import { IconButton } from './IconButton';
 
 export const RELOAD_AFTER_SECONDS = 45;
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     // The buttons' touch areas are laid out at 48 × 48 or more, so lines need no gap between
     // them and the pills drawn inside still look spaced.
-    columnGap: 2,
-    paddingHorizontal: 6,
+    columnGap: spacing.xxs,
+    paddingHorizontal: spacing.sm,
   },
 });

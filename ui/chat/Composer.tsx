@@ -7,12 +7,21 @@ import { canSend as selectCanSend } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { makeStyles, MIN_TOUCH, radii, usePalette } from '../theme';
+import {
+  borderWidths,
+  fixedColors,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  usePalette,
+} from '../theme';
 import { ComposerField } from './ComposerField';
 import { IconButton } from './IconButton';
 
 export { VOICE_LONG_PRESS_MS } from './composerFieldShared';
-export const RECORDING_RED = '#d93025';
+export const RECORDING_RED = fixedColors.recording;
 /** A press of the send button right after the field lost the focus to it gives the focus back. */
 const REFOCUS_WITHIN_MS = 1000;
 
@@ -120,23 +129,23 @@ const themed = makeStyles((p) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   inputArea: {
     borderRadius: radii.xl,
-    borderWidth: 1,
+    borderWidth: borderWidths.thin,
     borderColor: p.borderSoft,
     backgroundColor: p.inputBg,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.xl,
   },
   // The row's padding, a button's touch area and a gap on the left, two of each on the right,
   // and the height the buttons give the row.
   buttonsToCome: {
-    paddingLeft: 10 + (MIN_TOUCH + 6),
-    paddingRight: 10 + 2 * (MIN_TOUCH + 6),
-    minHeight: MIN_TOUCH + 2 * 6,
+    paddingLeft: spacing.lg + (MIN_TOUCH + spacing.sm),
+    paddingRight: spacing.lg + 2 * (MIN_TOUCH + spacing.sm),
+    minHeight: MIN_TOUCH + 2 * spacing.sm,
   },
-  input: { fontSize: 15, color: p.ink, paddingVertical: 8 },
+  input: { ...font('lg'), color: p.ink, paddingVertical: spacing.md },
 }));

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { selectedConnection, strings as selectStrings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
-import { ToolTextButton, usePalette } from '../theme';
+import { font, spacing, ToolTextButton, usePalette } from '../theme';
 
 const selectStatus = (s: AppState) => (selectedConnection(s) === null ? null : s.connectionStatus);
 
@@ -36,9 +36,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingTop: 4,
+    gap: spacing.md,
+    paddingHorizontal: spacing.xxl,
+    paddingTop: spacing.xs,
   },
-  text: { flex: 1, fontSize: 12, fontWeight: '600' },
+  text: { flex: 1, ...font('sm', 'semibold') },
 });

@@ -3,7 +3,7 @@ import Ionicons from '../theme/icons';
 import { type ComponentProps, memo } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { MIN_TOUCH } from '../theme';
+import { borderWidths, MIN_TOUCH } from '../theme';
 
 export type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -46,7 +46,9 @@ export const IconButton = memo(function IconButton(props: Props) {
           styles.face,
           { width: diameter, height: diameter, borderRadius: diameter / 2 },
           props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
-          props.borderColor ? { borderColor: props.borderColor, borderWidth: 1 } : null,
+          props.borderColor
+            ? { borderColor: props.borderColor, borderWidth: borderWidths.thin }
+            : null,
         ]}
       >
         <Ionicons name={glyph} size={size} color={color} />

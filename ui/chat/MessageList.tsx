@@ -12,7 +12,7 @@ import {
   useAppStateWith,
   useOperations,
 } from '../controllerContext';
-import { ActionButton, borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { ActionButton, borderWidths, font, makeStyles, radii, spacing, usePalette } from '../theme';
 import { MessageRow } from './MessageRow';
 import { useRowMemory } from './rowMemory';
 import { useConversationScroll } from './useConversationScroll';
@@ -85,7 +85,7 @@ const boxStyle = makeStyles((p) => ({
   box: {
     flex: 1,
     minHeight: MIN_LIST_HEIGHT,
-    marginHorizontal: 10,
+    marginHorizontal: spacing.lg,
     borderWidth: borderWidths.thick,
     borderColor: p.borderSoft,
     borderRadius: radii.md,
@@ -94,7 +94,7 @@ const boxStyle = makeStyles((p) => ({
 }));
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
-  hint: { fontSize: 13, textAlign: 'center', paddingVertical: 24 },
-  firstConnection: { alignItems: 'center', paddingBottom: 16 },
+  content: { paddingHorizontal: spacing.xl, paddingVertical: spacing.lg, gap: spacing.lg },
+  hint: { ...font('md'), textAlign: 'center', paddingVertical: spacing.x6l },
+  firstConnection: { alignItems: 'center', paddingBottom: spacing.x3l },
 });

@@ -51,11 +51,7 @@ function Row({ id, index }: Props) {
       index={index}
       enabled={animations && firstShowing}
       onLongPress={onLongPress}
-      borderColor={palette.border}
-      userBubble={palette.userBubble}
-      assistantBubble={palette.assistantBubble}
-      inkColor={palette.ink}
-      softInkColor={palette.inkSoft}
+      palette={palette}
       userLabel={t.userLabel}
       assistantLabel={TEXTS.assistantLabel}
       toolLabel={t.toolLabel}

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppState, ChatMode } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { MIN_TOUCH, radii, usePalette } from '../theme';
+import { borderWidths, font, MIN_TOUCH, radii, spacing, usePalette } from '../theme';
 import type { Glyph } from './IconButton';
 
 const MODES: readonly { mode: ChatMode; glyph: Glyph; label: string }[] = [
@@ -60,18 +60,18 @@ export function ModeChips() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
+  row: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.xl },
   area: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center' },
   chip: {
-    minWidth: 48,
+    minWidth: MIN_TOUCH,
     minHeight: 30,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    borderWidth: 1,
+    gap: spacing.xs,
+    borderWidth: borderWidths.thin,
     borderRadius: radii.round,
-    paddingHorizontal: 11,
-    paddingVertical: 5,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xs,
   },
-  label: { fontSize: 13, fontWeight: '700' },
+  label: font('md', 'bold'),
 });

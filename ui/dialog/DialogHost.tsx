@@ -6,7 +6,19 @@ import { Modal, Pressable, Text, View } from 'react-native';
 import { strings } from '../../app/derived';
 import type { AppDialog, AppState } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
-import { makeStyles, type Palette, radii, usePalette } from '../theme';
+import {
+  borderWidths,
+  fixedColors,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  type Palette,
+  paragraph,
+  radii,
+  scrims,
+  spacing,
+  usePalette,
+} from '../theme';
 
 const selectDialog = (s: AppState): AppDialog | null => s.dialogs[0] ?? null;
 
@@ -70,41 +82,43 @@ function DialogLayer({ dialog }: { dialog: AppDialog }) {
   );
 }
 
+const CARD_MAX_WIDTH = 380;
+
 const stylesFor = makeStyles((p: Palette) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,.45)',
+    backgroundColor: scrims.dialog,
     alignItems: 'center' as const,
     justifyContent: 'center' as const,
-    padding: 20,
+    padding: spacing.x5l,
   },
   card: {
     width: '100%' as const,
-    maxWidth: 380,
-    borderRadius: 18,
-    borderWidth: 1,
+    maxWidth: CARD_MAX_WIDTH,
+    borderRadius: radii.overlay,
+    borderWidth: borderWidths.thin,
     borderColor: p.border,
     backgroundColor: p.card,
-    padding: 20,
-    gap: 10,
+    padding: spacing.x5l,
+    gap: spacing.lg,
   },
-  title: { fontSize: 18, fontWeight: '700' as const, color: p.inkStrong },
-  message: { fontSize: 15, lineHeight: 22, color: p.ink },
-  buttons: { flexDirection: 'row' as const, gap: 10, marginTop: 8 },
+  title: { ...font('title', 'bold'), color: p.inkStrong },
+  message: { ...paragraph('lg'), color: p.ink },
+  buttons: { flexDirection: 'row' as const, gap: spacing.lg, marginTop: spacing.md },
   button: {
     flex: 1,
-    minHeight: 48,
-    borderWidth: 1,
+    minHeight: MIN_TOUCH,
+    borderWidth: borderWidths.thin,
     borderRadius: radii.md,
-    paddingVertical: 11,
-    paddingHorizontal: 8,
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.md,
     alignItems: 'center' as const,
     justifyContent: 'center' as const,
   },
   cancel: { borderColor: p.border },
-  cancelLabel: { fontSize: 15, color: p.ink },
+  cancelLabel: { ...font('lg'), color: p.ink },
   primary: { backgroundColor: p.buttonPrimary, borderColor: p.buttonPrimary },
-  primaryLabel: { fontSize: 15, fontWeight: '700' as const, color: '#ffffff' },
+  primaryLabel: { ...font('lg', 'bold'), color: fixedColors.white },
   danger: { backgroundColor: p.buttonDanger, borderColor: p.border },
-  dangerLabel: { fontSize: 15, fontWeight: '700' as const, color: p.ink },
+  dangerLabel: { ...font('lg', 'bold'), color: p.ink },
 }));

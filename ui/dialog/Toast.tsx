@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../../app/state';
 import { useBottomClearance } from '../chat/keyboardLift';
 import { useAppState } from '../controllerContext';
-import { radii } from '../theme';
+import { fixedColors, font, radii, spacing } from '../theme';
 
 const selectToast = (s: AppState) => s.toast;
 // Above the mode chips and the composer, which the keyboard lifts by its height.
@@ -24,16 +24,18 @@ export function Toast() {
   );
 }
 
+const TOAST_MAX_WIDTH = 420;
+
 const styles = StyleSheet.create({
-  row: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  row: { position: 'absolute', left: spacing.x3l, right: spacing.x3l, alignItems: 'center' },
   toast: {
-    maxWidth: 420,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    maxWidth: TOAST_MAX_WIDTH,
+    paddingHorizontal: spacing.x3l,
+    paddingVertical: spacing.lg,
     borderRadius: radii.round,
-    backgroundColor: 'rgba(17,24,39,0.92)',
-    color: '#ffffff',
-    fontSize: 14,
+    backgroundColor: fixedColors.toast,
+    color: fixedColors.white,
+    ...font('base'),
     textAlign: 'center',
     overflow: 'hidden',
   },

@@ -5,7 +5,20 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { statusDotColor, statusText, strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations } from '../controllerContext';
-import { AnimatedCard, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
+import {
+  AnimatedCard,
+  borderWidths,
+  fixedColors,
+  font,
+  fontWeights,
+  makeStyles,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  touchSlop,
+  usePalette,
+  veils,
+} from '../theme';
 import { HeroTitle } from './HeroTitle';
 import { HERO_TITLE_SIZE } from './heroTitleSize';
 
@@ -57,6 +70,9 @@ export const HeroCard = memo(function HeroCard() {
 
 const PILL_SLOP = touchSlop(48, 28);
 
+const LOGO_SIZE = 54;
+const DOT_SIZE = 10;
+
 const heroStyles = makeStyles((p) => ({
   card: {
     backgroundColor: p.cardWarm,
@@ -64,29 +80,35 @@ const heroStyles = makeStyles((p) => ({
     borderWidth: borderWidths.thick,
     borderRadius: radii.xl,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   logo: {
-    width: 54,
-    height: 54,
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
     borderRadius: radii.md,
     borderWidth: borderWidths.thick,
     borderColor: p.border,
-    backgroundColor: '#ffffff',
+    backgroundColor: fixedColors.white,
   },
-  titles: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontSize: HERO_TITLE_SIZE, fontWeight: '800', color: p.inkStrong },
-  subtitle: { fontSize: 13, color: p.inkSoft },
+  titles: { flex: 1, minWidth: 0, gap: spacing.xxs },
+  title: { fontSize: HERO_TITLE_SIZE, fontWeight: fontWeights.heavy, color: p.inkStrong },
+  subtitle: { ...font('md'), color: p.inkSoft },
   pill: {
-    minWidth: 48,
+    minWidth: MIN_TOUCH,
     minHeight: 28,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderRadius: radii.round,
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: veils.statusPill,
   },
-  dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 1, borderColor: p.border },
-  statusText: { fontSize: 12, fontWeight: '700', color: p.inkSoft },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    borderWidth: borderWidths.thin,
+    borderColor: p.border,
+  },
+  statusText: { ...font('sm', 'bold'), color: p.inkSoft },
 }));

@@ -6,14 +6,23 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ActiveView, AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
-import { AnimatedCard, makeStyles, radii, usePalette, WEB_MAX_WIDTH } from '../theme';
+import {
+  AnimatedCard,
+  fixedColors,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  usePalette,
+  WEB_MAX_WIDTH,
+} from '../theme';
 import { TEXTS } from '../texts';
 import { HeroCard } from './HeroCard';
 import { InstanceManagementCard } from './InstanceManagement';
 import { RolesCard } from './RoleCards';
 import { SavedInstancesCard } from './SavedInstances';
 import { HelpCard, SettingsCard, VersionCard } from './SettingsCards';
-import { SETTINGS_CARD_BG } from './styles';
 import { ViewSwitch } from './ViewSwitch';
 import { useBottomClearance } from '../chat/keyboardLift';
 
@@ -53,7 +62,7 @@ const ChatButton = memo(function ChatButton() {
         onPress={() => setView({ chatVisible: true })}
         style={[styles.chatButton, { backgroundColor: palette.buttonPrimary }]}
       >
-        <Ionicons name="chatbubble-ellipses-outline" size={18} color="#ffffff" />
+        <Ionicons name="chatbubble-ellipses-outline" size={18} color={fixedColors.white} />
         <Text style={styles.chatCaption}>{TEXTS.chatButton}</Text>
       </Pressable>
     </View>
@@ -102,24 +111,33 @@ export function HomeScreen() {
   );
 }
 
+// The column clears the status bar at the top and the floating chat button at the bottom.
+const CONTENT_TOP = 50;
+const CONTENT_BOTTOM = 110;
+
 const slotLooks = makeStyles((p) => ({
-  settings: { backgroundColor: SETTINGS_CARD_BG, borderColor: p.border },
+  settings: { backgroundColor: fixedColors.settingsCard, borderColor: p.border },
 }));
 
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: WEB_MAX_WIDTH, alignSelf: 'center' },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 50, paddingBottom: 110, gap: 12 },
+  content: {
+    paddingHorizontal: spacing.x3l,
+    paddingTop: CONTENT_TOP,
+    paddingBottom: CONTENT_BOTTOM,
+    gap: spacing.xl,
+  },
   chatButtonRow: { position: 'absolute', left: 0, right: 0, bottom: 14, alignItems: 'center' },
   chatButton: {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 20,
-    paddingVertical: 11,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.x5l,
+    paddingVertical: spacing.xl,
     borderRadius: radii.round,
   },
-  chatCaption: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  chatCaption: { color: fixedColors.white, ...font('lg', 'bold') },
 });

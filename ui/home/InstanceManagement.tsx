@@ -5,7 +5,17 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { noticeIsWarning, strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
-import { ActionButton, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
+import {
+  ActionButton,
+  borderWidths,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  touchSlop,
+  usePalette,
+} from '../theme';
 import { TEXTS } from '../texts';
 import { homeStyles } from './styles';
 
@@ -183,10 +193,9 @@ const TOGGLE_SLOP = touchSlop(48, 24);
 
 const formStyles = makeStyles((p) => ({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  toggleTarget: { minWidth: 48, minHeight: 24, justifyContent: 'center' },
+  toggleTarget: { minWidth: MIN_TOUCH, minHeight: 24, justifyContent: 'center' },
   toggle: {
-    fontSize: 12,
-    fontWeight: '700',
+    ...font('sm', 'bold'),
     color: p.inkStrong,
     textDecorationLine: 'underline',
   },
@@ -196,8 +205,8 @@ const formStyles = makeStyles((p) => ({
     borderRadius: radii.md,
     backgroundColor: p.inputBg,
     color: p.ink,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 14,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
+    ...font('base'),
   },
 }));

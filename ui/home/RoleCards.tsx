@@ -6,7 +6,7 @@ import { roleCardActive, roleCardSubtitle } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { type Role, roleLabel } from '../../model/records';
 import { shallowEqualObjects, useAppStateWith, useOperations } from '../controllerContext';
-import { makeStyles, usePalette } from '../theme';
+import { borderWidths, font, makeStyles, MIN_TOUCH, radii, spacing, usePalette } from '../theme';
 import { TEXTS } from '../texts';
 import { homeStyles } from './styles';
 
@@ -67,22 +67,22 @@ export function renderRoleCards() {
   );
 }
 
-const rowStyle = { flexDirection: 'row', gap: 10 } as const;
+const rowStyle = { flexDirection: 'row', gap: spacing.lg } as const;
 
 const roleStyles = makeStyles((p) => ({
   card: {
     flex: 1,
     flexBasis: 0,
-    minWidth: 48,
-    minHeight: 48,
-    borderRadius: 12,
-    borderWidth: 1,
-    padding: 10,
-    gap: 3,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    borderRadius: radii.md,
+    borderWidth: borderWidths.thin,
+    padding: spacing.lg,
+    gap: spacing.xxs,
   },
   active: { borderColor: p.buttonPrimary, backgroundColor: p.cardActive },
   inactive: { borderColor: p.borderSoft, backgroundColor: p.cardTint },
-  label: { fontSize: 15, fontWeight: '700', color: p.inkStrong },
+  label: { ...font('lg', 'bold'), color: p.inkStrong },
   labelActive: { color: p.primaryInk },
-  line: { fontSize: 12, color: p.inkSoft },
+  line: { ...font('sm'), color: p.inkSoft },
 }));

@@ -6,7 +6,20 @@ import { strings } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import type { Connection } from '../../model/records';
 import { useAppState, useOperations } from '../controllerContext';
-import { ActionButton, borderWidths, makeStyles, radii, touchSlop, usePalette } from '../theme';
+import {
+  ActionButton,
+  borderWidths,
+  fixedColors,
+  font,
+  fontWeights,
+  makeStyles,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  touchSlop,
+  usePalette,
+  veils,
+} from '../theme';
 import { homeStyles } from './styles';
 
 const selectConnections = (s: AppState) => s.connections;
@@ -100,7 +113,7 @@ export const SavedInstancesCard = memo(function SavedInstancesCard() {
   );
 });
 
-const listStyle = { gap: 8 } as const;
+const listStyle = { gap: spacing.md } as const;
 
 const EDIT_SLOP = touchSlop(48, 28);
 
@@ -108,25 +121,25 @@ const rowStyles = makeStyles((p) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.md,
     borderWidth: borderWidths.thick,
     borderRadius: radii.md,
-    padding: 10,
+    padding: spacing.lg,
   },
   selected: { borderColor: p.border, backgroundColor: p.cardActive },
   plain: { borderColor: p.borderSoft, backgroundColor: p.cardTint },
-  main: { flex: 1, minWidth: 48, minHeight: 48, gap: 2 },
-  name: { fontWeight: '700', color: p.ink },
-  line: { fontSize: 12, color: p.inkSoft },
+  main: { flex: 1, minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, gap: spacing.xxs },
+  name: { fontWeight: fontWeights.bold, color: p.ink },
+  line: { ...font('sm'), color: p.inkSoft },
   edit: {
-    minWidth: 48,
+    minWidth: MIN_TOUCH,
     minHeight: 28,
-    borderWidth: 1,
-    borderColor: '#9b7c5f',
-    borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.7)',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    borderWidth: borderWidths.thin,
+    borderColor: fixedColors.editOutline,
+    borderRadius: radii.xs,
+    backgroundColor: veils.box,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
-  editText: { fontSize: 12, fontWeight: '700', color: p.inkStrong },
+  editText: { ...font('sm', 'bold'), color: p.inkStrong },
 }));

@@ -13,8 +13,21 @@ import {
   useOperations,
   useSetView,
 } from '../controllerContext';
-import { ActionButton, makeStyles, type Palette, touchSlop, usePalette } from '../theme';
-import { homeStyles, UNSELECTED_FILL } from './styles';
+import {
+  ActionButton,
+  borderWidths,
+  fixedColors,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  type Palette,
+  radii,
+  spacing,
+  touchSlop,
+  usePalette,
+  veils,
+} from '../theme';
+import { homeStyles } from './styles';
 
 type Choices = Pick<
   AppState,
@@ -119,7 +132,7 @@ export const SettingsCard = memo(function SettingsCard() {
                   key={i}
                   label={option.caption(t, choices)}
                   selected={on}
-                  color={on ? palette.buttonPrimary : UNSELECTED_FILL}
+                  color={on ? palette.buttonPrimary : fixedColors.unselectedOption}
                   borderColor={palette.border}
                   textColor={on ? palette.onPrimary : palette.ink}
                   onPress={() => setView(option.tap(choices))}
@@ -212,7 +225,7 @@ export const HelpCard = memo(function HelpCard() {
 });
 
 const settingsStyles = {
-  group: { gap: 6 },
+  group: { gap: spacing.sm },
   centred: { alignItems: 'center' },
 } as const;
 
@@ -220,23 +233,23 @@ const LINK_SLOP = touchSlop(48, 40);
 
 const helpStyles = makeStyles((p) => ({
   link: {
-    minWidth: 48,
+    minWidth: MIN_TOUCH,
     minHeight: 40,
-    borderWidth: 1,
+    borderWidth: borderWidths.thin,
     borderColor: p.borderSoft,
     backgroundColor: p.inputBg,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
   },
-  linkText: { fontSize: 13, fontWeight: '700', color: p.inkStrong },
+  linkText: { ...font('md', 'bold'), color: p.inkStrong },
   box: {
-    borderWidth: 1,
-    borderColor: '#d6d3d1',
-    borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.7)',
-    padding: 10,
-    gap: 4,
+    borderWidth: borderWidths.thin,
+    borderColor: fixedColors.helpBoxOutline,
+    borderRadius: radii.sm,
+    backgroundColor: veils.box,
+    padding: spacing.lg,
+    gap: spacing.xs,
   },
-  boxLine: { fontSize: 12, color: p.inkSoft },
+  boxLine: { ...font('sm'), color: p.inkSoft },
 }));

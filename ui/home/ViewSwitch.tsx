@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { strings } from '../../app/derived';
 import type { ActiveView, AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
-import { borderWidths, makeStyles, radii, usePalette } from '../theme';
+import { borderWidths, font, makeStyles, MIN_TOUCH, radii, spacing, usePalette } from '../theme';
 
 const selectView = (s: AppState) => s.activeView;
 // The drawn tab is 44 high; the touch area reaches 52.
@@ -55,19 +55,19 @@ const switchStyles = makeStyles((p) => ({
     borderColor: p.border,
     borderRadius: radii.round,
     backgroundColor: p.cardTint,
-    padding: 3,
-    gap: 3,
+    padding: spacing.xxs,
+    gap: spacing.xxs,
   },
   tab: {
     flex: 1,
-    minWidth: 48,
+    minWidth: MIN_TOUCH,
     minHeight: 44,
     borderRadius: radii.round,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.md,
   },
   selected: { backgroundColor: p.buttonPrimary },
-  label: { fontSize: 14, fontWeight: '700', color: p.ink },
+  label: { ...font('base', 'bold'), color: p.ink },
   selectedLabel: { color: p.onPrimary },
 }));

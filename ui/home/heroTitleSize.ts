@@ -2,7 +2,9 @@
 // 72 % of 24; below that it is cut with an ellipsis. Neither platform shrinks a one-line text
 // by itself (the phone's text layout ignores the minimum scale, the web has no such property),
 // so the screen measures and sets the size.
-export const HERO_TITLE_SIZE = 24;
+import { typeScale } from '../theme/scales';
+
+export const HERO_TITLE_SIZE: number = typeScale.display.fontSize;
 export const HERO_TITLE_MIN_SCALE = 0.72;
 export const HERO_TITLE_MIN_SIZE = HERO_TITLE_SIZE * HERO_TITLE_MIN_SCALE;
 

@@ -4,6 +4,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { fontWeights, paragraph, typeScale } from '../theme';
 import { CodeBlock } from './CodeBlock';
 import { faintOf } from './colors';
 import { InlineRun } from './InlineRun';
@@ -104,13 +105,13 @@ export const BlockView = memo(
 );
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '800' },
-  paragraph: { fontSize: 14, lineHeight: 20 },
+  heading: { fontWeight: fontWeights.heavy },
+  paragraph: paragraph('base'),
 });
 
 // Levels 3 to 6 share the smallest heading size.
 const headingSizes: Record<number, { fontSize: number; lineHeight: number }> = {
-  1: { fontSize: 22, lineHeight: 28 },
-  2: { fontSize: 19, lineHeight: 25 },
-  3: { fontSize: 17, lineHeight: 22 },
+  1: typeScale.h1,
+  2: typeScale.h2,
+  3: typeScale.h3,
 };

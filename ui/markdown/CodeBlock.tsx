@@ -4,6 +4,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { paragraph, radii, spacing } from '../theme';
 import { faintOf } from './colors';
 import { collapseMarks } from './marks';
 import { MONO_FONT } from './monoFont';
@@ -91,8 +92,13 @@ const CodeRun = memo(function CodeRun({ text, color }: { text: string; color: st
 });
 
 const styles = StyleSheet.create({
-  block: { borderRadius: 8, padding: 10, gap: 6 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  lang: { fontSize: 12, lineHeight: 16, fontWeight: '600', flexShrink: 1 },
-  code: { fontFamily: MONO_FONT, fontSize: 13, lineHeight: 18 },
+  block: { borderRadius: radii.xs, padding: spacing.lg, gap: spacing.sm },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+  },
+  lang: { ...paragraph('sm', 'semibold'), flexShrink: 1 },
+  code: { fontFamily: MONO_FONT, ...paragraph('md') },
 });

@@ -4,6 +4,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { isOpenableUrl } from '../../app/links';
+import { fontWeights } from '../theme';
 import type { InlineToken } from './inline';
 import { collapseMarks } from './marks';
 import { MONO_FONT } from './monoFont';
@@ -77,7 +78,7 @@ function styledToken(
 }
 
 const styles = StyleSheet.create({
-  bold: { fontWeight: '800' },
+  bold: { fontWeight: fontWeights.heavy },
   link: { textDecorationLine: 'underline' },
   code: { fontFamily: MONO_FONT },
 });

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { hostOf, picturePolicy } from '../../app/links';
+import { overlays, paragraph, radii, spacing } from '../theme';
 import { ReplyButton } from './ReplyButton';
 import { useMarkdownTexts, usePictureBaseUrl } from './replyServices';
 
@@ -137,13 +138,19 @@ function Placeholder({ alt, host, color, ink, onLoad }: PlaceholderProps) {
 const styles = StyleSheet.create({
   frame: {
     alignSelf: 'stretch',
-    borderRadius: 8,
+    borderRadius: radii.xs,
     overflow: 'hidden',
-    backgroundColor: '#00000008',
+    backgroundColor: overlays.faintFill,
   },
   picture: { width: '100%', height: '100%' },
-  caption: { fontSize: 12, lineHeight: 16, marginTop: 4 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 12 },
-  alt: { fontSize: 13, lineHeight: 18, fontWeight: '600', textAlign: 'center' },
-  host: { fontSize: 12, lineHeight: 16, textAlign: 'center' },
+  caption: { ...paragraph('sm'), marginTop: spacing.xs },
+  placeholder: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    padding: spacing.xl,
+  },
+  alt: { ...paragraph('md', 'semibold'), textAlign: 'center' },
+  host: { ...paragraph('sm'), textAlign: 'center' },
 });

@@ -3,6 +3,7 @@
 import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { borderWidths, fontWeights, overlays, paragraph, radii, spacing } from '../theme';
 import { faintOf } from './colors';
 import { InlineRun } from './InlineRun';
 import { parseInline } from './inline';
@@ -112,18 +113,22 @@ const Row = memo(
 );
 
 const styles = StyleSheet.create({
-  region: { gap: 6 },
+  region: { gap: spacing.sm },
   fill: { flexGrow: 1 },
   table: {
     flexGrow: 1,
-    borderWidth: 1,
-    borderColor: '#00000022',
-    borderRadius: 8,
+    borderWidth: borderWidths.thin,
+    borderColor: overlays.outline,
+    borderRadius: radii.xs,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#00000018' },
-  header: { backgroundColor: '#00000008' },
+  row: {
+    flexDirection: 'row',
+    borderBottomWidth: borderWidths.thin,
+    borderBottomColor: overlays.rowRule,
+  },
+  header: { backgroundColor: overlays.faintFill },
   cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: CELL_MIN_WIDTH },
-  cellText: { paddingHorizontal: 8, paddingVertical: 6, fontSize: 13, lineHeight: 18 },
-  bold: { fontWeight: '800' },
+  cellText: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, ...paragraph('md') },
+  bold: { fontWeight: fontWeights.heavy },
 });

@@ -2,7 +2,8 @@
 // high, touched over 48 at least, in the reply's own ink.
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { withAlpha } from './colors';
+import { borderWidths, paragraph, radii, spacing } from '../theme';
+import { outlineOf } from './colors';
 
 export const BUTTON_HEIGHT = 32;
 /** Reaches past the drawn button so that the touch area is 48 high (and wide) at least. */
@@ -25,7 +26,7 @@ export function ReplyButton({ label, onPress, inkColor, testID, style }: Props) 
       onPress={onPress}
       accessibilityRole="button"
       hitSlop={BUTTON_SLOP}
-      style={[styles.button, { borderColor: withAlpha(inkColor, '55') }, style]}
+      style={[styles.button, { borderColor: outlineOf(inkColor) }, style]}
     >
       <Text style={[styles.label, { color: inkColor }]}>{label}</Text>
     </Pressable>
@@ -36,11 +37,11 @@ const styles = StyleSheet.create({
   button: {
     minHeight: BUTTON_HEIGHT,
     minWidth: BUTTON_HEIGHT,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    borderWidth: 1,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.xs,
+    borderWidth: borderWidths.thin,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
+  label: paragraph('sm', 'bold'),
 });

@@ -3,6 +3,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { spacing } from '../theme';
 import { BlockView } from './BlockView';
 import type { BlockPage } from './blockStream';
 import { PAGE_CONTAINMENT, skippedOutOfView } from './pageStyle';
@@ -112,5 +113,5 @@ const Page = memo(function Page({ blocks, extra, firstImage, ...colors }: PageIt
 });
 
 const styles = StyleSheet.create({
-  stack: { gap: 8 },
+  stack: { gap: spacing.md },
 });

@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { spacing } from '../theme';
 import { type BlockStream, createBlockStream } from './blockStream';
 import { atStart, ReplyButton } from './ReplyButton';
 import { pagesToDraw, ReplyPages } from './ReplyPages';
@@ -65,5 +66,5 @@ function ShowMore({ inkColor, onPress }: { inkColor: string; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  stack: { gap: 8 },
+  stack: { gap: spacing.md },
 });

@@ -1,9 +1,8 @@
 // Shades of the reply's own ink, so that backdrops and outlines follow the palette in force.
+import { withOpacity } from '../theme';
 
-/** The colour at an alpha (two hex digits) when it is "#rrggbb"; else black at that alpha. */
-export function withAlpha(color: string, alpha: string): string {
-  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}${alpha}` : `#000000${alpha}`;
-}
+/** The faint backdrop of code: the ink at alpha 0x14. */
+export const faintOf = (ink: string) => withOpacity(ink, 0x14 / 255);
 
-/** The faint backdrop of code. */
-export const faintOf = (ink: string) => withAlpha(ink, '14');
+/** The outline of the buttons inside a reply: the ink at alpha 0x55. */
+export const outlineOf = (ink: string) => withOpacity(ink, 0x55 / 255);

@@ -2,14 +2,33 @@
 // one row per role that opens that role's conversation (or its pairing guide).
 import Ionicons from '../theme/icons';
 import type { ComponentProps } from 'react';
-import { Image, Modal, Pressable, StatusBar, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { drawerUserName, rolePreview, roleTarget } from '../../app/derived';
 import type { AppState } from '../../app/state';
 import { type Role, roleLabel } from '../../model/records';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { makeStyles, type Palette, radii, usePalette } from '../theme';
+import {
+  borderWidths,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  type Palette,
+  radii,
+  scrims,
+  spacing,
+  usePalette,
+} from '../theme';
 
 const LOGO = require('../../assets/pilvo-logo.png');
 
@@ -169,16 +188,11 @@ function ConversationRow(props: (typeof ROWS)[number]) {
   );
 }
 
+const LOGO_SIZE = 56;
+
 const stylesFor = makeStyles((p: Palette) => ({
   layer: { flex: 1 },
-  scrim: {
-    position: 'absolute' as const,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,.35)',
-  },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: scrims.drawer },
   panel: {
     position: 'absolute' as const,
     top: 0,
@@ -186,60 +200,69 @@ const stylesFor = makeStyles((p: Palette) => ({
     left: 0,
     backgroundColor: p.card,
     // The layer lies under the status bar; the panel's contents start below it.
-    paddingTop: (StatusBar.currentHeight ?? 0) + 18,
-    paddingHorizontal: 14,
-    paddingBottom: 18,
+    paddingTop: (StatusBar.currentHeight ?? 0) + spacing.x4l,
+    paddingHorizontal: spacing.xxl,
+    paddingBottom: spacing.x4l,
   },
   userCard: {
-    borderWidth: 1,
+    borderWidth: borderWidths.thin,
     borderColor: p.borderSoft,
-    borderRadius: 18,
+    borderRadius: radii.overlay,
     alignItems: 'center' as const,
-    paddingVertical: 16,
-    paddingHorizontal: 10,
+    paddingVertical: spacing.x3l,
+    paddingHorizontal: spacing.lg,
   },
-  logo: { width: 56, height: 56, borderRadius: 28 },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
   userName: {
-    marginTop: 8,
-    fontSize: 18,
-    fontWeight: '700' as const,
+    marginTop: spacing.md,
+    ...font('title', 'bold'),
     color: p.inkStrong,
     textAlign: 'center' as const,
   },
-  quickRow: { flexDirection: 'row' as const, alignSelf: 'stretch' as const, marginTop: 14 },
+  quickRow: {
+    flexDirection: 'row' as const,
+    alignSelf: 'stretch' as const,
+    marginTop: spacing.xxl,
+  },
   quickItem: {
     flex: 1,
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
     alignItems: 'center' as const,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
   quickIcon: { color: p.inkStrong },
-  quickLabel: { marginTop: 4, fontSize: 13, color: p.ink },
+  quickLabel: { marginTop: spacing.xs, ...font('md'), color: p.ink },
   tasksRow: {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
-    marginTop: 16,
-    paddingVertical: 10,
-    paddingHorizontal: 6,
+    marginTop: spacing.x3l,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.sm,
   },
   tasksIcon: { color: p.inkStrong },
-  tasksLabel: { flex: 1, marginLeft: 10, fontSize: 15, color: p.ink },
-  tasksCreate: { fontSize: 12, color: p.inkSoft },
-  section: { marginTop: 14, marginBottom: 6, marginLeft: 6, fontSize: 12, color: p.inkSoft },
+  tasksLabel: { flex: 1, marginLeft: spacing.lg, ...font('lg'), color: p.ink },
+  tasksCreate: { ...font('sm'), color: p.inkSoft },
+  section: {
+    marginTop: spacing.xxl,
+    marginBottom: spacing.sm,
+    marginLeft: spacing.sm,
+    ...font('sm'),
+    color: p.inkSoft,
+  },
   row: {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
     borderRadius: radii.md,
-    paddingVertical: 10,
-    paddingHorizontal: 10,
-    marginBottom: 6,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
     backgroundColor: 'transparent',
   },
   rowTargeted: { backgroundColor: p.cardTint },
   rowHead: { flexDirection: 'row' as const, alignItems: 'center' as const },
-  rowTitle: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '700' as const },
-  rowPreview: { marginTop: 4, fontSize: 14, color: p.inkSoft },
+  rowTitle: { flex: 1, marginLeft: spacing.md, ...font('base', 'bold') },
+  rowPreview: { marginTop: spacing.xs, ...font('base'), color: p.inkSoft },
 }));

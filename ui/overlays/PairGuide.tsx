@@ -6,7 +6,18 @@ import type { AppState } from '../../app/state';
 import type { Role } from '../../model/records';
 import { useAppState, useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { makeStyles, type Palette, radii, usePalette } from '../theme';
+import {
+  borderWidths,
+  fixedColors,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  type Palette,
+  radii,
+  scrims,
+  spacing,
+  usePalette,
+} from '../theme';
 
 const GUIDES: Record<
   Role,
@@ -76,38 +87,42 @@ export function PairGuide() {
   );
 }
 
+const CARD_MAX_WIDTH = 380;
+const STEP_LINE = 26;
+
 const stylesFor = makeStyles((p: Palette) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,.45)',
+    backgroundColor: scrims.dialog,
     alignItems: 'center' as const,
     justifyContent: 'center' as const,
-    padding: 20,
+    padding: spacing.x5l,
   },
   card: {
     width: '100%' as const,
-    maxWidth: 380,
-    borderRadius: 18,
-    borderWidth: 1,
+    maxWidth: CARD_MAX_WIDTH,
+    borderRadius: radii.overlay,
+    borderWidth: borderWidths.thin,
     borderColor: p.border,
     backgroundColor: p.card,
-    padding: 20,
+    padding: spacing.x5l,
   },
-  title: { fontSize: 18, fontWeight: '700' as const, color: p.inkStrong, marginBottom: 10 },
-  step: { fontSize: 15, lineHeight: 26, color: p.ink },
-  hint: { marginTop: 10, fontSize: 13, color: p.inkSoft },
-  buttons: { flexDirection: 'row' as const, gap: 10, marginTop: 18 },
+  title: { ...font('title', 'bold'), color: p.inkStrong, marginBottom: spacing.lg },
+  // Numbered steps stand well apart: a long step wraps and still reads as one.
+  step: { ...font('lg'), lineHeight: STEP_LINE, color: p.ink },
+  hint: { marginTop: spacing.lg, ...font('md'), color: p.inkSoft },
+  buttons: { flexDirection: 'row' as const, gap: spacing.lg, marginTop: spacing.x4l },
   button: {
     flex: 1,
-    minWidth: 48,
-    minHeight: 48,
-    borderWidth: 1,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    borderWidth: borderWidths.thin,
     borderRadius: radii.md,
-    paddingVertical: 11,
+    paddingVertical: spacing.xl,
     alignItems: 'center' as const,
   },
   cancel: { borderColor: p.border },
-  cancelLabel: { fontSize: 15, color: p.ink },
+  cancelLabel: { ...font('lg'), color: p.ink },
   primary: { backgroundColor: p.buttonPrimary, borderColor: p.buttonPrimary },
-  primaryLabel: { fontSize: 15, fontWeight: '700' as const, color: '#fff' },
+  primaryLabel: { ...font('lg', 'bold'), color: fixedColors.white },
 }));

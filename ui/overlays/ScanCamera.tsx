@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useOperations, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
-import { ActionButton } from '../theme';
+import { ActionButton, scannerColors } from '../theme';
 import { CameraFailed, ScanPanel, styles } from './scanPanel';
 
 /**
@@ -36,18 +36,18 @@ function PermissionPanel(props: { request: () => Promise<unknown> }) {
             // A failed request leaves the panel in place, which is all there is to say.
             props.request().catch(() => {});
           }}
-          color="#1a73e8"
-          borderColor="#fff"
-          textColor="#fff"
+          color={scannerColors.grantFill}
+          borderColor={scannerColors.text}
+          textColor={scannerColors.text}
         />
       </View>
       <View style={styles.panelButton}>
         <ActionButton
           label={TEXTS.cancel}
           onPress={() => setView({ scannerOpen: false })}
-          color="#666"
-          borderColor="#fff"
-          textColor="#fff"
+          color={scannerColors.cancelFill}
+          borderColor={scannerColors.text}
+          textColor={scannerColors.text}
         />
       </View>
     </ScanPanel>

@@ -110,7 +110,8 @@ test('the back camera reads QR codes only, with the decoder prepared before it m
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    // Black at 55 %.
+    backgroundColor: '#0000008c',
   });
 });
 

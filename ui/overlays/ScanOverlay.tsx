@@ -10,7 +10,7 @@ import { lazyModule } from '../../model/lazyModule';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import Ionicons from '../theme/icons';
-import { touchSlop } from '../theme';
+import { scannerColors, spacing, touchSlop } from '../theme';
 import { prepareScanDecoder } from './scanDecoder';
 import { CameraFailed } from './scanPanel';
 
@@ -72,25 +72,29 @@ function ScannerLayer() {
           accessibilityLabel={TEXTS.scannerClose}
           hitSlop={CLOSE_SLOP}
         >
-          <Ionicons name="close" size={26} color="#fff" />
+          <Ionicons name="close" size={CLOSE_ICON} color={scannerColors.text} />
         </Pressable>
       </View>
     </Modal>
   );
 }
 
-const CLOSE_SLOP = touchSlop(40, 40);
+// A circle at the top right, clear of the status bar.
+const CLOSE_TOP = 46;
+const CLOSE_SIZE = 40;
+const CLOSE_ICON = 26;
+const CLOSE_SLOP = touchSlop(CLOSE_SIZE, CLOSE_SIZE);
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: '#000' },
+  layer: { flex: 1, backgroundColor: scannerColors.room },
   close: {
     position: 'absolute',
-    top: 46,
-    right: 18,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    top: CLOSE_TOP,
+    right: spacing.x4l,
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: CLOSE_SIZE / 2,
+    backgroundColor: scannerColors.closeButton,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TEXTS } from '../texts';
+import { font, scannerColors, spacing } from '../theme';
 
 export function ScanPanel(props: { children: ReactNode }) {
   return <View style={styles.panel}>{props.children}</View>;
@@ -19,15 +20,22 @@ export function CameraFailed(props: { detail: string }) {
   );
 }
 
+const PANEL_BUTTON_WIDTH = 200;
+
 export const styles = StyleSheet.create({
   panel: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.92)',
+    backgroundColor: scannerColors.panel,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.x6l,
   },
-  panelText: { color: '#fff', fontSize: 16, textAlign: 'center', marginBottom: 18 },
-  panelButton: { width: 200, marginTop: 10 },
-  errorDetail: { color: '#bbb', fontSize: 13, textAlign: 'center' },
+  panelText: {
+    color: scannerColors.text,
+    ...font('xl'),
+    textAlign: 'center',
+    marginBottom: spacing.x4l,
+  },
+  panelButton: { width: PANEL_BUTTON_WIDTH, marginTop: spacing.lg },
+  errorDetail: { color: scannerColors.detail, ...font('md'), textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { borderWidths, radii } from './palettes';
+import { fontWeights, spacing } from './scales';
 import { touchSlop } from './touchArea';
 
 export const PRESSED_SCALE = 0.965;
@@ -73,11 +74,11 @@ const styles = StyleSheet.create({
     minHeight: MIN_HEIGHT,
     borderRadius: radii.md,
     borderWidth: borderWidths.thick,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontWeight: '700', textAlign: 'center' },
+  label: { fontWeight: fontWeights.bold, textAlign: 'center' },
   disabled: { opacity: DISABLED_OPACITY },
 });

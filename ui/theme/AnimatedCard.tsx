@@ -2,8 +2,10 @@
 import type { ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
+import { fixedColors } from './colors';
 import { makeStyles } from './makeStyles';
 import { borderWidths, radii } from './palettes';
+import { spacing } from './scales';
 import { useEntryAnimation } from './useEntryAnimation';
 import { usePalette } from './usePalette';
 
@@ -39,9 +41,9 @@ const cardStyles = makeStyles((p) => ({
     borderColor: p.border,
     borderWidth: borderWidths.thick,
     borderRadius: radii.lg,
-    padding: 12,
-    gap: 8,
-    shadowColor: '#000000',
+    padding: spacing.xl,
+    gap: spacing.md,
+    shadowColor: fixedColors.cardShadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -2,10 +2,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DISABLED_OPACITY } from './ActionButton';
-import { radii } from './palettes';
+import { fixedColors, veils } from './colors';
+import { borderWidths, radii } from './palettes';
+import { font } from './scales';
 import { MIN_TOUCH } from './touchArea';
-
-export const DISABLED_CAPTION = '#b59e87';
 
 type Props = {
   label: string;
@@ -27,7 +27,9 @@ export function ToolTextButton({ label, onPress, disabled = false, color, testID
       style={styles.area}
     >
       <View testID="tool-button-face" style={[styles.pill, disabled && styles.disabled]}>
-        <Text style={[styles.label, { color: disabled ? DISABLED_CAPTION : color }]}>{label}</Text>
+        <Text style={[styles.label, { color: disabled ? fixedColors.toolDisabledCaption : color }]}>
+          {label}
+        </Text>
       </View>
     </Pressable>
   );
@@ -35,6 +37,9 @@ export function ToolTextButton({ label, onPress, disabled = false, color, testID
 
 const MIN_WIDTH = 40;
 const MIN_HEIGHT = 28;
+// A tighter pill than the spacing steps give: it sits in a row of toolbar icons.
+const PAD_DOWN = 5;
+const PAD_ACROSS = 9;
 
 const styles = StyleSheet.create({
   // The touch area is laid out, not reached through a slop: controls in a row then never
@@ -51,12 +56,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radii.round,
-    paddingVertical: 5,
-    paddingHorizontal: 9,
-    borderWidth: 1,
-    borderColor: '#cdb8a2',
-    backgroundColor: 'rgba(255,255,255,0.72)',
+    paddingVertical: PAD_DOWN,
+    paddingHorizontal: PAD_ACROSS,
+    borderWidth: borderWidths.thin,
+    borderColor: fixedColors.toolOutline,
+    backgroundColor: veils.toolButton,
   },
-  label: { fontSize: 12, fontWeight: '700' },
+  label: font('sm', 'bold'),
   disabled: { opacity: DISABLED_OPACITY },
 });

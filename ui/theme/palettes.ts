@@ -88,9 +88,12 @@ export const themes = Object.freeze({
   soft: Object.freeze(soft),
 }) satisfies Record<ThemeMode, Palette>;
 
-export const radii = { sm: 10, md: 12, lg: 16, xl: 20, round: 999 } as const;
+// `xs` rounds the small boxes inside a bubble and the Edit button; `overlay` the cards of the
+// drawer and the pairing guide.
+export const radii = { xs: 8, sm: 10, md: 12, lg: 16, overlay: 18, xl: 20, round: 999 } as const;
 
-export const borderWidths = { thick: 2 } as const;
+/** `thick` outlines cards, inputs and buttons; lighter elements take `thin`. */
+export const borderWidths = { thin: 1, thick: 2 } as const;
 
 /** The home column and the chat sheet are at most this wide, centred. */
 export const WEB_MAX_WIDTH = 520;
