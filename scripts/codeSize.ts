@@ -3,7 +3,7 @@
 // so a factory that defines and returns its operations counts by those. A comment
 // "// kept long: <reason>" on the line above a function (or among a file's first comments, for
 // the file) lets it be longer where splitting would hurt. `npx tsx scripts/codeSize.ts` lists
-// what is over (`--all`: the paths not held yet too); the pieces are exported for its test.
+// what is over; the pieces are exported for its test.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,21 +19,6 @@ const SOURCE = /\.(ts|tsx|js)$/;
 const TEST_CODE = [/\.test\.tsx?$/, /^e2e\//];
 /** Data, not code: the dev server's canned replies. */
 const EXEMPT = [/^devserver\/replies\//];
-
-/**
- * NOT YET HELD: screens being reworked elsewhere right now; their sizes are held once that work
- * has landed. Take each path out of this list when its work is merged (none is over today).
- */
-const NOT_YET_HELD = [
-  'ui/App.tsx',
-  'ui/laterLayers.ts',
-  'ui/bubble/',
-  'ui/chat/',
-  'ui/dialog/',
-  'ui/home/',
-  'ui/markdown/',
-  'ui/theme/',
-];
 
 type Offender = { file: string; line: number; name: string; lines: number; limit: number };
 
@@ -134,16 +119,15 @@ function sourceFiles(root: string, dir = ''): string[] {
   });
 }
 
-/** Whether a path is held to the limits: not a test, not data, not in work elsewhere. */
-export function isHeld(file: string, notYetHeld: readonly string[] = NOT_YET_HELD): boolean {
-  if (TEST_CODE.some((p) => p.test(file)) || EXEMPT.some((p) => p.test(file))) return false;
-  return !notYetHeld.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p));
+/** Whether a path is held to the limits: not a test and not data. */
+export function isHeld(file: string): boolean {
+  return !TEST_CODE.some((p) => p.test(file)) && !EXEMPT.some((p) => p.test(file));
 }
 
 /** Every file and function over its limit under `root`, paths relative to it. */
-export function measureTree(root: string, notYetHeld: readonly string[] = NOT_YET_HELD) {
+export function measureTree(root: string) {
   return sourceFiles(root)
-    .filter((file) => isHeld(file, notYetHeld))
+    .filter(isHeld)
     .flatMap((file) => measureSource(file, fs.readFileSync(path.join(root, file), 'utf8')));
 }
 
@@ -153,9 +137,7 @@ export function describe(offender: Offender): string {
 }
 
 if (require.main === module) {
-  const all = process.argv.includes('--all');
-  const root = path.join(__dirname, '..');
-  const found = measureTree(root, all ? [] : NOT_YET_HELD);
+  const found = measureTree(path.join(__dirname, '..'));
   for (const offender of found) console.log(describe(offender));
   if (found.length === 0) console.log('every file and function within its limit');
 }

@@ -18,6 +18,7 @@ import {
   type Palette,
   radii,
   spacing,
+  slopAreaOf,
 } from '../theme';
 import { formatTime } from './formatTime';
 import { ProcessDisclosure } from './ProcessDisclosure';
@@ -192,7 +193,7 @@ function MessageText({ message, label, mark, inkColor, softInkColor, ...props }:
       // header carries the copy action instead, and the links stay controls of their own.
       accessible={false}
       // Reaches over the bubble's padding, so the whole bubble takes the long press.
-      hitSlop={COPY_SLOP}
+      {...COPY_SLOP}
       style={styles.copyArea}
     >
       <View
@@ -221,7 +222,7 @@ function MessageText({ message, label, mark, inkColor, softInkColor, ...props }:
   );
 }
 
-const COPY_SLOP = { top: 11, bottom: 11, left: 14, right: 14 };
+const COPY_SLOP = slopAreaOf({ top: 11, bottom: 11, left: 14, right: 14 });
 
 const LONG_PRESS_ACTION = [{ name: 'longpress' as const, label: TEXTS.copyMessage }];
 

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProcessEntry } from '../../model/records';
 import { TEXTS } from '../texts';
-import { borderWidths, font, MIN_TOUCH, overlays, spacing } from '../theme';
+import { borderWidths, font, MIN_TOUCH, overlays, spacing, slopAreaOf } from '../theme';
 import { ProcessEntryList } from './ProcessEntryList';
 
 export { OPEN_LIST_MAX_HEIGHT } from './ProcessEntryList';
 
 /** The header's drawn height; its touch area reaches 48 through the slop. */
 const HEADER_HEIGHT = 24;
-const HEADER_SLOP = { top: 12, bottom: 12, left: 0, right: 0 };
+const HEADER_SLOP = slopAreaOf({ top: 12, bottom: 12, left: 0, right: 0 });
 
 type Props = {
   entries: readonly ProcessEntry[];
@@ -33,7 +33,7 @@ export function ProcessDisclosure(props: Props) {
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        hitSlop={HEADER_SLOP}
+        {...HEADER_SLOP}
         style={styles.header}
       >
         <Text style={[styles.headerText, { color: softInkColor }]}>

@@ -2,7 +2,7 @@
 // every release ends a recording. The field itself takes no touches; the area around it does.
 import { Pressable, TextInput, View } from 'react-native';
 
-import { touchSlop } from '../theme';
+import { slopArea } from '../theme';
 import {
   type ComposerFieldProps,
   composerFieldStyles as styles,
@@ -22,7 +22,7 @@ export function ComposerField(props: ComposerFieldProps) {
       // Touchable only to focus the field and to talk (the mic button does that too): were it
       // an element of its own, it would hold the field as a control inside a control.
       accessible={false}
-      hitSlop={AREA_SLOP}
+      {...AREA_SLOP}
     >
       <View pointerEvents="none" style={styles.holder}>
         <TextInput
@@ -46,4 +46,4 @@ export function ComposerField(props: ComposerFieldProps) {
   );
 }
 
-const AREA_SLOP = touchSlop(48, 40);
+const AREA_SLOP = slopArea(48, 40);

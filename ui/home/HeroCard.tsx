@@ -15,9 +15,9 @@ import {
   MIN_TOUCH,
   radii,
   spacing,
-  touchSlop,
   usePalette,
   veils,
+  slopArea,
 } from '../theme';
 import { HeroTitle } from './HeroTitle';
 import { HERO_TITLE_SIZE } from './heroTitleSize';
@@ -39,7 +39,7 @@ const StatusPill = memo(function StatusPill() {
       accessibilityRole="button"
       onPress={() => void handleRefreshSelectedConnection()}
       style={styles.pill}
-      hitSlop={PILL_SLOP}
+      {...PILL_SLOP}
     >
       <View testID="status-dot" style={[styles.dot, { backgroundColor: palette[token] }]} />
       <Text style={styles.statusText}>{text}</Text>
@@ -68,7 +68,7 @@ export const HeroCard = memo(function HeroCard() {
   );
 });
 
-const PILL_SLOP = touchSlop(48, 28);
+const PILL_SLOP = slopArea(48, 28);
 
 const LOGO_SIZE = 54;
 const DOT_SIZE = 10;

@@ -13,8 +13,8 @@ import {
   MIN_TOUCH,
   radii,
   spacing,
-  touchSlop,
   usePalette,
+  slopArea,
 } from '../theme';
 import { TEXTS } from '../texts';
 import { homeStyles } from './styles';
@@ -170,7 +170,7 @@ export const InstanceManagementCard = memo(function InstanceManagementCard() {
           accessibilityState={{ expanded: !collapsed }}
           onPress={() => setView({ formCollapsed: !collapsed })}
           style={styles.toggleTarget}
-          hitSlop={TOGGLE_SLOP}
+          {...TOGGLE_SLOP}
         >
           <Text style={styles.toggle}>{collapsed ? t.expand : t.collapse}</Text>
         </Pressable>
@@ -189,7 +189,7 @@ export const InstanceManagementCard = memo(function InstanceManagementCard() {
   );
 });
 
-const TOGGLE_SLOP = touchSlop(48, 24);
+const TOGGLE_SLOP = slopArea(48, 24);
 
 const formStyles = makeStyles((p) => ({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

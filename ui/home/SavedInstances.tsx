@@ -16,9 +16,9 @@ import {
   MIN_TOUCH,
   radii,
   spacing,
-  touchSlop,
   usePalette,
   veils,
+  slopArea,
 } from '../theme';
 import { homeStyles } from './styles';
 
@@ -58,7 +58,7 @@ const SavedRow = memo(function SavedRow({ connection, selected, modelLine, editL
         accessibilityRole="button"
         onPress={() => handleEditConnection(connection)}
         style={styles.edit}
-        hitSlop={EDIT_SLOP}
+        {...EDIT_SLOP}
       >
         <Text style={styles.editText}>{editLabel}</Text>
       </Pressable>
@@ -115,7 +115,7 @@ export const SavedInstancesCard = memo(function SavedInstancesCard() {
 
 const listStyle = { gap: spacing.md } as const;
 
-const EDIT_SLOP = touchSlop(48, 28);
+const EDIT_SLOP = slopArea(48, 28);
 
 const rowStyles = makeStyles((p) => ({
   row: {

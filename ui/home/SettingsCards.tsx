@@ -23,9 +23,9 @@ import {
   type Palette,
   radii,
   spacing,
-  touchSlop,
   usePalette,
   veils,
+  slopArea,
 } from '../theme';
 import { homeStyles } from './styles';
 
@@ -179,7 +179,7 @@ function LinkButton(props: { caption: string; url: string; palette: Palette }) {
       accessibilityRole="link"
       onPress={() => void openLink(props.url)}
       style={styles.link}
-      hitSlop={LINK_SLOP}
+      {...LINK_SLOP}
     >
       <Text style={styles.linkText}>{props.caption}</Text>
     </Pressable>
@@ -229,7 +229,7 @@ const settingsStyles = {
   centred: { alignItems: 'center' },
 } as const;
 
-const LINK_SLOP = touchSlop(48, 40);
+const LINK_SLOP = slopArea(48, 40);
 
 const helpStyles = makeStyles((p) => ({
   link: {

@@ -6,11 +6,20 @@ import { Pressable, Text, View } from 'react-native';
 import { strings } from '../../app/derived';
 import type { ActiveView, AppState } from '../../app/state';
 import { useAppState, useSetView } from '../controllerContext';
-import { borderWidths, font, makeStyles, MIN_TOUCH, radii, spacing, usePalette } from '../theme';
+import {
+  borderWidths,
+  font,
+  makeStyles,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  usePalette,
+  slopAreaOf,
+} from '../theme';
 
 const selectView = (s: AppState) => s.activeView;
 // The drawn tab is 44 high; the touch area reaches 52.
-const TAB_SLOP = { top: 4, bottom: 4 } as const;
+const TAB_SLOP = slopAreaOf({ top: 4, bottom: 4 });
 
 export const ViewSwitch = memo(function ViewSwitch() {
   const styles = switchStyles(usePalette());
@@ -37,7 +46,7 @@ export const ViewSwitch = memo(function ViewSwitch() {
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             onPress={() => setView({ activeView: id })}
-            hitSlop={TAB_SLOP}
+            {...TAB_SLOP}
             style={[styles.tab, selected ? styles.selected : null]}
           >
             <Text style={[styles.label, selected ? styles.selectedLabel : null]}>{label}</Text>

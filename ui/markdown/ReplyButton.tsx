@@ -2,12 +2,13 @@
 // high, touched over 48 at least, in the reply's own ink.
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { borderWidths, paragraph, radii, spacing } from '../theme';
+import { borderWidths, paragraph, radii, slopAreaOf, spacing } from '../theme';
 import { outlineOf } from './colors';
 
 export const BUTTON_HEIGHT = 32;
 /** Reaches past the drawn button so that the touch area is 48 high (and wide) at least. */
 export const BUTTON_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const BUTTON_AREA = slopAreaOf(BUTTON_SLOP);
 
 type Props = {
   label: string;
@@ -25,7 +26,7 @@ export function ReplyButton({ label, onPress, inkColor, testID, style }: Props) 
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      hitSlop={BUTTON_SLOP}
+      {...BUTTON_AREA}
       style={[styles.button, { borderColor: outlineOf(inkColor) }, style]}
     >
       <Text style={[styles.label, { color: inkColor }]}>{label}</Text>

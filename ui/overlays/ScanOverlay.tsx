@@ -10,7 +10,7 @@ import { lazyModule } from '../../model/lazyModule';
 import { useAppState, useSetView } from '../controllerContext';
 import { TEXTS } from '../texts';
 import Ionicons from '../theme/icons';
-import { scannerColors, spacing, touchSlop } from '../theme';
+import { scannerColors, spacing, slopArea } from '../theme';
 import { prepareScanDecoder } from './scanDecoder';
 import { CameraFailed } from './scanPanel';
 
@@ -70,7 +70,7 @@ function ScannerLayer() {
           onPress={close}
           accessibilityRole="button"
           accessibilityLabel={TEXTS.scannerClose}
-          hitSlop={CLOSE_SLOP}
+          {...CLOSE_SLOP}
         >
           <Ionicons name="close" size={CLOSE_ICON} color={scannerColors.text} />
         </Pressable>
@@ -83,7 +83,7 @@ function ScannerLayer() {
 const CLOSE_TOP = 46;
 const CLOSE_SIZE = 40;
 const CLOSE_ICON = 26;
-const CLOSE_SLOP = touchSlop(CLOSE_SIZE, CLOSE_SIZE);
+const CLOSE_SLOP = slopArea(CLOSE_SIZE, CLOSE_SIZE);
 
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: scannerColors.room },

@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { borderWidths, radii } from './palettes';
 import { fontWeights, spacing } from './scales';
-import { touchSlop } from './touchArea';
+import { slopArea } from './slopArea';
 
 export const PRESSED_SCALE = 0.965;
 export const DISABLED_OPACITY = 0.55;
@@ -51,7 +51,7 @@ export function ActionButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
-      hitSlop={SLOP}
+      {...SLOP}
       style={[styles.target, disabled && styles.disabled]}
     >
       <Animated.View
@@ -65,7 +65,7 @@ export function ActionButton({
 
 const MIN_WIDTH = 48;
 const MIN_HEIGHT = 40;
-const SLOP = touchSlop(MIN_WIDTH, MIN_HEIGHT);
+const SLOP = slopArea(MIN_WIDTH, MIN_HEIGHT);
 
 const styles = StyleSheet.create({
   target: { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT },

@@ -23,4 +23,5 @@ export {
 } from './scales';
 export { ToolTextButton } from './ToolTextButton';
 export { usePalette } from './usePalette';
+export { slopArea, slopAreaOf } from './slopArea';
 export { MIN_TOUCH, touchSlop } from './touchArea';

@@ -1,6 +1,5 @@
-// Touch areas of at least 48 × 48 on the phone: a control drawn smaller reaches it through its
-// slop, so the drawing stays as it is. (The web ignores the slop: there the drawn box counts,
-// and the controls are drawn at least 24 high.)
+// Touch areas of at least 48 × 48: a control drawn smaller reaches it through its slop, so the
+// drawing stays as it is. (A browser ignores the slop: slopArea.web.ts draws it there.)
 import type { Insets } from 'react-native';
 
 export const MIN_TOUCH = 48;
