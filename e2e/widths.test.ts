@@ -69,7 +69,8 @@ function look(page: Page): Promise<Look> {
       const text = node.textContent ?? '';
       const parent = node.parentElement;
       if (!parent || parent.closest('[aria-hidden="true"]')) continue;
-      for (const match of text.matchAll(/\S+/g)) {
+      // Chinese breaks between any two characters: only runs of other letters are words here.
+      for (const match of text.matchAll(/[^\s\u00b7\u2e80-\u9fff\uff00-\uffef]+/g)) {
         const word = document.createRange();
         word.setStart(node, match.index);
         word.setEnd(node, match.index + match[0].length);

@@ -18,7 +18,6 @@ import {
   type Palette,
   radii,
   spacing,
-  slopAreaOf,
 } from '../theme';
 import { formatTime } from './formatTime';
 import { ProcessDisclosure } from './ProcessDisclosure';
@@ -193,7 +192,7 @@ function MessageText({ message, label, mark, inkColor, softInkColor, ...props }:
       // header carries the copy action instead, and the links stay controls of their own.
       accessible={false}
       // Reaches over the bubble's padding, so the whole bubble takes the long press.
-      {...COPY_SLOP}
+      hitSlop={COPY_SLOP}
       style={styles.copyArea}
     >
       <View
@@ -222,7 +221,8 @@ function MessageText({ message, label, mark, inkColor, softInkColor, ...props }:
   );
 }
 
-const COPY_SLOP = slopAreaOf({ top: 11, bottom: 11, left: 14, right: 14 });
+// Only the phone's slop: a browser's box over the copy area would lie over its links.
+const COPY_SLOP = { top: 11, bottom: 11, left: 14, right: 14 };
 
 const LONG_PRESS_ACTION = [{ name: 'longpress' as const, label: TEXTS.copyMessage }];
 
