@@ -19,8 +19,9 @@ jest.mock('./overlays/ConversationDrawer', () => ({
 }));
 jest.mock('./overlays/PairGuide', () => ({ PairGuide: mockLayer('layer-guide') }));
 
-// A cold run transforms React Native's components on demand during the first render.
-jest.setTimeout(30_000);
+// A cold run (an empty transform cache, as on a fresh clone) transforms React Native's
+// components on demand during the first render, beside two other test projects.
+jest.setTimeout(90_000);
 
 let controller: ReturnType<typeof createAppController>;
 beforeEach(() => {
@@ -33,7 +34,7 @@ test('the root component makes its controller once and starts it after the first
   const createController = jest.fn(() => controller);
   const { rerender } = render(<App createController={createController} />);
   // The home layer comes in its own chunk, which a cold run transforms first.
-  expect(await screen.findByTestId('status', {}, { timeout: 20_000 })).toHaveTextContent(
+  expect(await screen.findByTestId('status', {}, { timeout: 60_000 })).toHaveTextContent(
     'Unchecked',
   );
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));

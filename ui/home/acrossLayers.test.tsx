@@ -13,6 +13,9 @@ import App from '../App';
 import { themes } from '../theme';
 import { connection, installFakeServer, SERVER_URL } from '../testing/homeKit';
 
+// A cold run transforms the home layer's chunk on demand during the first render.
+jest.setTimeout(90_000);
+
 jest.mock('../theme/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 installFakeServer();
 
@@ -32,7 +35,7 @@ async function renderApp(connections: Connection[] = [], initial: Partial<AppSta
   render(<App createController={() => controller} />);
   await waitFor(() => expect(controller.getState().prefsLoaded).toBe(true));
   await waitFor(() => expect(controller.getState().testing).toBe(false));
-  await screen.findByTestId('hero-card', {}, { timeout: 20_000 });
+  await screen.findByTestId('hero-card', {}, { timeout: 60_000 });
   act(() => controller.setState(initial));
 }
 
