@@ -264,8 +264,14 @@ describeBrowser('managing connections', () => {
     // Narrow, wider, wide and narrow again: the size follows the room both ways.
     for (const width of [320, 390, 1280, 320]) {
       await page.setViewportSize({ width, height: 640 });
-      await page.waitForTimeout(150);
-      const drawn = await title();
+      // The title refits in a few frames: read it once two reads agree.
+      let drawn = await title();
+      for (let settled = false, tries = 0; !settled && tries < 40; tries += 1) {
+        await page.waitForTimeout(150);
+        const again = await title();
+        settled = again.size === drawn.size;
+        drawn = again;
+      }
       const atFloor = Math.abs(drawn.size - 24 * 0.72) < 0.01;
       expect(drawn.size).toBeLessThanOrEqual(24);
       expect(drawn.size).toBeGreaterThanOrEqual(24 * 0.72 - 0.01);
