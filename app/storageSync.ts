@@ -47,11 +47,14 @@ export function createStorageSync(
 ) {
   const { getState: get, setState: set } = store;
 
-  /** Takes `fresh` as the list, unless this tab changed its list since `expected` was held. */
-  function adopt(expected: Connection[], fresh: Connection[]): void {
-    if (get().connections !== expected) return;
+  /**
+   * Takes `fresh` as the list, unless this tab changed its list since `expected` was held;
+   * false when it did not.
+   */
+  function adopt(expected: Connection[], fresh: Connection[]): boolean {
+    if (get().connections !== expected) return false;
     stores.adoptConnections(fresh);
-    if (sameList(expected, fresh)) return;
+    if (sameList(expected, fresh)) return true;
     const s = get();
     const moved = movedRecords(expected, fresh);
     // A conversation stays with the server it was held with: moved elsewhere, it goes.
@@ -85,6 +88,7 @@ export function createStorageSync(
     } else {
       set({ connections: fresh, historyByConnection: history });
     }
+    return true;
   }
 
   // What the stores did on their own while writing (backups dropped) is told at once.
@@ -123,7 +127,9 @@ export function createStorageSync(
         try {
           if (wanted.list) {
             const held = get().connections;
-            adopt(held, await stores.readConnections());
+            // This tab's own save landed during the read: what another tab stored may not be in
+            // it, and its news is told only once, so read again.
+            if (!adopt(held, await stores.readConnections())) again.list = true;
           }
           if (wanted.prefs && get().prefsLoaded) applyPreferences(await stores.loadPreferences());
         } catch {
